@@ -1,0 +1,37 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** Debian's chromium: CHROME_PATH when set, else the one on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
+}
+
+/**
+ * Flags that keep the browser quiet: no background networking, updates or sync, and every request
+ * that is not loopback goes to a dead proxy (loopback bypasses proxies by default).
+ */
+export function chromiumArgs(): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--proxy-server=127.0.0.1:9',
+    '--disable-features=OptimizationHints,MediaRouter,Translate,AutofillServerCommunication',
+  ];
+}

@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import type { ReceivedRequest, ScriptedReply } from '../server/context';
+
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+
+export interface StandInControl {
+  origin: string;
+  reset(): Promise<void>;
+  script(method: string, path: string, ...replies: ScriptedReply[]): Promise<void>;
+  received(path?: string): Promise<ReceivedRequest[]>;
+  options(values: Record<string, unknown>): Promise<void>;
+  signInElsewhere(phone: string): Promise<void>;
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return (
+      hostname === '127.0.0.1' ||
+      hostname === 'localhost' ||
+      hostname === '[::1]' ||
+      hostname.startsWith('127.')
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function control(origin: string, p: string, body?: unknown): Promise<any> {
+  const r = await fetch(origin + p, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+type Fixtures = {
+  standIn: StandInControl;
+  /** Console lines of the page, for asserting that nothing secret was logged. */
+  consoleLines: string[];
+};
+type WorkerFixtures = { server: { origin: string } };
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // One stand-in server per worker on a free loopback port, serving the built app.
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
+    async ({}, use) => {
+      const app: FastifyInstance = await buildServer({ testMode: true, staticDir: DIST });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('stand-in did not bind');
+      await use({ origin: `http://127.0.0.1:${address.port}` });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.origin),
+  standIn: async ({ server }, use) => {
+    const c: StandInControl = {
+      origin: server.origin,
+      reset: () => control(server.origin, '/__control/reset', {}),
+      script: (method, p, ...replies) =>
+        control(server.origin, '/__control/script', { method, path: p, replies }),
+      received: (p) =>
+        control(server.origin, `/__control/received${p ? `?path=${encodeURIComponent(p)}` : ''}`),
+      options: (values) => control(server.origin, '/__control/options', values),
+      signInElsewhere: (phone) => control(server.origin, '/__control/sign-in-elsewhere', { phone }),
+    };
+    await c.reset();
+    await use(c);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+  // Route guard: anything not on loopback is aborted and fails the test that asked for it.
+  context: async ({ context }, use) => {
+    const offenders: string[] = [];
+    await context.route(
+      (url) => !isLoopback(url.toString()),
+      (route) => {
+        offenders.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    await use(context);
+    expect(offenders, 'requests outside loopback').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Waits until the app's first page is drawn. */
+export async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.querySelector('.nav-page') !== null);
+}

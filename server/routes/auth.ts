@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { envelope, failure, type ServerContext, userOf } from '../context';
+import { issueToken, publicUser } from '../state';
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/auth/login', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const phone = String(body.phone ?? '');
+    const password = String(body.password ?? '');
+    const user = ctx.state.users.find((u) => u.phone === phone);
+    if (!user || user.password !== password) {
+      return reply.code(401).send({ message: 'Invalid credentials' });
+    }
+    if (user.status === 'suspended') {
+      return reply.code(403).send({
+        message: 'تم إيقاف حسابك مؤقتاً، برجاء التواصل مع الإدارة',
+        contact: {
+          phone: ctx.state.company.contact_phone,
+          whatsapp: ctx.state.company.whatsapp,
+          email: 'support@nile-maintenance.example',
+        },
+      });
+    }
+    const token = issueToken(ctx.state, user.id);
+    const logs = ctx.state.loginLogs.get(user.id) ?? [];
+    const info = (body.device_info ?? {}) as Record<string, unknown>;
+    logs.unshift({
+      id: logs.length + 1,
+      device_name: String(body.device_name ?? 'Technician App'),
+      platform: String(info.platform ?? ''),
+      app_version: String(info.app_version ?? ''),
+      ip_address: request.ip,
+      created_at: new Date().toISOString(),
+    });
+    ctx.state.loginLogs.set(user.id, logs);
+    return reply.send({ token, user: publicUser(user) });
+  });
+
+  app.get('/auth/profile', async (request, reply) => reply.send(publicUser(userOf(request))));
+
+  app.post('/auth/logout', async (request, reply) => {
+    if (request.token) ctx.state.tokens.delete(request.token);
+    return envelope(reply, null, 'Logged out');
+  });
+
+  app.post('/auth/check-technician', async (request, reply) => {
+    const phone = String(((request.body ?? {}) as Record<string, unknown>).phone ?? '');
+    const user = ctx.state.users.find((u) => u.phone === phone);
+    if (!user) return failure(reply, 404, 'رقم التليفون ده مش مسجل عندنا');
+    const c = ctx.state.company;
+    return envelope(reply, {
+      message: 'تواصل مع إدارة الشركة لإعادة تعيين كلمة المرور',
+      company: { name: c.name, logo: c.logo, contact_phone: c.contact_phone, whatsapp: c.whatsapp },
+    });
+  });
+
+  app.get('/auth/login-logs', async (request, reply) =>
+    envelope(reply, ctx.state.loginLogs.get(userOf(request).id) ?? []),
+  );
+}

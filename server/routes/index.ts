@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { authRoutes } from './auth';
+
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+/** Every area's endpoints, mounted under /api/v1 behind the token check. */
+export const routeModules: RouteModule[] = [authRoutes];
+
+/** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
+export const siteModules: RouteModule[] = [];

@@ -1,0 +1,117 @@
+import type { ComponentType } from 'react';
+import { ChangeNotifier } from '@/providers/change_notifier';
+
+export type Transition = 'slideLeft' | 'fade' | 'none';
+
+/** One page to show: a component (usually lazy) and the props it is built with. */
+export interface AppRoute<P = any> {
+  name: string;
+  component: ComponentType<P>;
+  props: P;
+  transition?: Transition;
+}
+
+export interface StackEntry {
+  key: number;
+  route: AppRoute;
+  complete: (result: unknown) => void;
+}
+
+export function route<P>(
+  name: string,
+  component: ComponentType<P>,
+  props: P,
+  transition?: Transition,
+): AppRoute<P> {
+  return { name, component, props, transition };
+}
+
+/**
+ * The root navigation stack. Screens and outside code (session expiry, app links, notification taps)
+ * move through the same operations; `push` resolves with what `pop` hands back.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private nextKey = 1;
+  stack: StackEntry[] = [];
+
+  private entry(r: AppRoute, complete: (result: unknown) => void = () => {}): StackEntry {
+    return { key: this.nextKey++, route: r, complete };
+  }
+
+  get current(): AppRoute | null {
+    return this.stack.at(-1)?.route ?? null;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The stack the app starts with: the root route. */
+  setRoot(r: AppRoute): void {
+    this.finishAll();
+    this.stack = [this.entry(r)];
+    this.notifyListeners();
+  }
+
+  push<T = unknown>(r: AppRoute): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, this.entry(r, resolve as (v: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the top page; the replaced page's `push` resolves with `result`. */
+  pushReplacement<T = unknown>(r: AppRoute, result?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const top = this.stack.at(-1);
+      top?.complete(result);
+      this.stack = [...this.stack.slice(0, -1), this.entry(r, resolve as (v: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the whole stack by one page (sign-in, check-in, session expiry). */
+  replaceAll(r: AppRoute): void {
+    this.finishAll();
+    this.stack = [this.entry(r)];
+    this.notifyListeners();
+  }
+
+  /** Removes the top page; false when only the first page is left. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack.at(-1)!;
+    this.stack = this.stack.slice(0, -1);
+    top.complete(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  popUntilFirst(): void {
+    if (this.stack.length <= 1) return;
+    const removed = this.stack.slice(1).reverse();
+    this.stack = this.stack.slice(0, 1);
+    for (const e of removed) e.complete(undefined);
+    this.notifyListeners();
+  }
+
+  private finishAll(): void {
+    for (const e of [...this.stack].reverse()) e.complete(undefined);
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/**
+ * The process-wide navigator key. `currentContext` is set while the navigator host is mounted, so
+ * code that runs before the interface exists (or in a background engine) can tell.
+ */
+export const navigatorKey = {
+  mounted: false,
+  get currentState(): AppNavigator | null {
+    return this.mounted ? appNavigator : null;
+  },
+  get currentContext(): boolean {
+    return this.mounted;
+  },
+};

@@ -1,0 +1,39 @@
+import { Suspense, useEffect } from 'react';
+import { appNavigator, navigatorKey } from './navigator';
+import { useNotifier } from './use_notifier';
+
+/**
+ * Draws the navigation stack. Pages below the top stay mounted (hidden) so that coming back finds
+ * them as they were, the way a page stack behaves on the phone.
+ */
+export function NavigatorHost() {
+  const nav = useNotifier(appNavigator);
+  useEffect(() => {
+    navigatorKey.mounted = true;
+    return () => {
+      navigatorKey.mounted = false;
+    };
+  }, []);
+  const topIndex = nav.stack.length - 1;
+  return (
+    <div className="nav-stack">
+      {nav.stack.map((entry, i) => {
+        const Page = entry.route.component;
+        const transition = entry.route.transition ?? 'none';
+        return (
+          <div
+            key={entry.key}
+            className={`nav-page ion-page${i === topIndex && i > 0 ? ` enter-${transition}` : ''}`}
+            hidden={i !== topIndex}
+            aria-hidden={i !== topIndex}
+            data-route={entry.route.name}
+          >
+            <Suspense fallback={null}>
+              <Page {...entry.route.props} />
+            </Suspense>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

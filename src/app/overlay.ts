@@ -1,0 +1,47 @@
+import { ChangeNotifier } from '@/providers/change_notifier';
+
+export type SnackColor = 'danger' | 'success' | 'warning' | 'dark' | 'primary';
+
+export interface SnackBar {
+  id: number;
+  message: string;
+  color: SnackColor;
+  durationMs: number;
+}
+
+/**
+ * Snack bars shown by code outside the screens (session expiry, background results). The overlay
+ * host renders the head of the queue; screens use the same function.
+ */
+class SnackBarQueue extends ChangeNotifier {
+  private nextId = 1;
+  items: SnackBar[] = [];
+
+  show(message: string, options: { color?: SnackColor; durationMs?: number } = {}): void {
+    this.items = [
+      ...this.items,
+      { id: this.nextId++, message, color: options.color ?? 'dark', durationMs: options.durationMs ?? 4000 },
+    ];
+    this.notifyListeners();
+  }
+
+  dismiss(id: number): void {
+    this.items = this.items.filter((s) => s.id !== id);
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.items = [];
+    this.notifyListeners();
+  }
+}
+
+export const snackBars = new SnackBarQueue();
+
+export function showSnackBar(message: string, color: SnackColor = 'dark', durationMs = 4000): void {
+  snackBars.show(message, { color, durationMs });
+}
+
+export function showErrorSnackBar(message: string): void {
+  snackBars.show(message, { color: 'danger' });
+}

@@ -1,0 +1,21 @@
+import { IonToast } from '@ionic/react';
+import { snackBars } from './overlay';
+import { useNotifier } from './use_notifier';
+
+/** Hosts what floats above every page: snack bars now, in-app notification cards later. */
+export function OverlayHost() {
+  const queue = useNotifier(snackBars);
+  const head = queue.items[0];
+  return head ? (
+    <IonToast
+      key={head.id}
+      isOpen
+      message={head.message}
+      color={head.color}
+      duration={head.durationMs}
+      position="bottom"
+      data-testid="snack-bar"
+      onDidDismiss={() => snackBars.dismiss(head.id)}
+    />
+  ) : null;
+}

@@ -1,0 +1,15 @@
+/** A visit completion saved without a connection, waiting for upload. */
+export interface OfflineVisit {
+  id?: number;
+  visitId: number;
+  lat: number;
+  lng: number;
+  paidAmount: number;
+  isPartial: boolean;
+  notes?: string | null;
+  paymentMethod?: string | null;
+  productsJson: string;
+  photoPath?: string | null;
+  createdAt: Date;
+  isSynced: boolean;
+}

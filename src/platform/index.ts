@@ -1,0 +1,28 @@
+import type { ConnectivityFacility } from './connectivity/connectivity';
+import type { DocumentsDirectory } from './documents/documents';
+import type { KeyStore } from './keystore/keystore';
+import type { PreferencesStore } from './preferences/preferences';
+
+/**
+ * Every platform facility the app uses. Start-up installs the real set (`real.ts`), Node tests the
+ * fakes (`fake.ts`); services take what they need from here, never from a plugin directly.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  connectivity: ConnectivityFacility;
+  documents: DocumentsDirectory;
+  keyStore: KeyStore;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform facilities are not installed');
+  return current;
+}
+
+export type { ConnectivityFacility, DocumentsDirectory, KeyStore, PreferencesStore };

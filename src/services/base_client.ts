@@ -1,0 +1,165 @@
+import { appNavigator, navigatorKey } from '@/app/navigator';
+import { showSnackBar } from '@/app/overlay';
+import { Routes } from '@/app/routes';
+import { platform } from '@/platform';
+import { baseName } from '@/platform/documents/documents';
+import { apiBaseUrl } from '@/utils/config';
+import { logger } from '@/utils/logger';
+import { AuthService } from './auth_service';
+
+/** A failed request. Its printable form is "Exception: " followed by the message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+/** Raised when a reply cannot be decoded as the JSON it should be. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر';
+
+export type TextFields = Record<string, string>;
+/** A file part: a path in the documents directory, or the file itself. */
+export type FileSource = string | Blob;
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(`Invalid JSON reply: ${(error as Error).message}`);
+  }
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * The HTTP layer of the screens: joins the path to the API base URL, adds the token and the JSON
+ * headers, and turns every reply into a decoded value or an ApiException with the server's message.
+ * A 401 here ends the session and shows the login page.
+ */
+export class BaseClient {
+  readonly authService: AuthService;
+
+  constructor(authService: AuthService = new AuthService()) {
+    this.authService = authService;
+  }
+
+  private async headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
+    const token = await this.authService.getToken();
+    return { Authorization: `Bearer ${token}`, Accept: 'application/json', ...extra };
+  }
+
+  private url(path: string): string {
+    return apiBaseUrl() + path;
+  }
+
+  async get(path: string): Promise<unknown> {
+    const response = await fetch(this.url(path), { headers: await this.headers() });
+    return this._processResponse(response);
+  }
+
+  async post(path: string, body: Record<string, unknown>): Promise<unknown> {
+    const response = await fetch(this.url(path), {
+      method: 'POST',
+      headers: await this.headers({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify(body),
+    });
+    return this._processResponse(response);
+  }
+
+  async postMultipart(
+    path: string,
+    fields: TextFields,
+    files: Record<string, FileSource> = {},
+  ): Promise<unknown> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const [name, source] of Object.entries(files)) await appendFile(form, name, source);
+    return this.sendForm(path, form);
+  }
+
+  async upload(
+    path: string,
+    fields: TextFields,
+    photo: FileSource | null | undefined,
+    listFields: Record<string, unknown> = {},
+  ): Promise<unknown> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const [k, v] of bracketFields(listFields)) form.append(k, v);
+    if (photo !== null && photo !== undefined) await appendFile(form, 'photo', photo);
+    return this.sendForm(path, form);
+  }
+
+  private async sendForm(path: string, form: FormData): Promise<unknown> {
+    const response = await fetch(this.url(path), {
+      method: 'POST',
+      headers: await this.headers(),
+      body: form,
+    });
+    return this._processResponse(response);
+  }
+
+  async _processResponse(response: Response): Promise<unknown> {
+    const body = await response.text();
+    if (response.status >= 200 && response.status <= 299) {
+      return body.length === 0 ? null : decodeJson(body);
+    }
+    if (response.status === 401) {
+      logger.debug('🔒 Session Expired or Logged in from another device (401)');
+      this.authService.logout().catch((error) => logger.error('🔒 Logout after 401 failed:', error));
+      if (navigatorKey.currentContext) {
+        showSnackBar(SESSION_EXPIRED_TEXT, 'danger', 4000);
+        appNavigator.replaceAll(Routes.login());
+      }
+      throw new ApiException('Session Expired');
+    }
+    if (body.length === 0) throw new ApiException('Server Error');
+    const decoded = decodeJson(body);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new FormatException('Error reply is not a JSON object');
+    }
+    const message = (decoded as Record<string, unknown>).message;
+    throw new ApiException(message === undefined || message === null ? body : textOf(message));
+  }
+}
+
+/** The bracket form of list fields: key[i][k] for maps, key[i] for plain values; non-lists are skipped. */
+export function bracketFields(listFields: Record<string, unknown>): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [key, value] of Object.entries(listFields)) {
+    if (!Array.isArray(value)) continue;
+    value.forEach((element, i) => {
+      if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+        for (const [k, v] of Object.entries(element as Record<string, unknown>)) {
+          out.push([`${key}[${i}][${k}]`, textOf(v)]);
+        }
+      } else {
+        out.push([`${key}[${i}]`, textOf(element)]);
+      }
+    });
+  }
+  return out;
+}
+
+async function appendFile(form: FormData, name: string, source: FileSource): Promise<void> {
+  if (typeof source === 'string') {
+    const blob = await platform().documents.readFile(source);
+    form.append(name, blob, baseName(source));
+  } else {
+    const fileName = source instanceof File ? source.name : `${name}.jpg`;
+    form.append(name, source, fileName);
+  }
+}

@@ -1,0 +1,187 @@
+import Dexie, { type Table } from 'dexie';
+import type { CachedResponse } from '@/models/cached_response';
+import type { CachedVisit } from '@/models/cached_visit';
+import type { LocalUser } from '@/models/local_user';
+import type { OfflineVisit } from '@/models/offline_visit';
+import { platform } from '@/platform';
+import { apiBaseUrl } from '@/utils/config';
+import { TODAY_SCOPE } from '@/utils/keys';
+import { logger } from '@/utils/logger';
+import { openSecret, sealSecret } from './secret_box';
+
+export const DATABASE_NAME = 'technician_app';
+
+class TechnicianDatabase extends Dexie {
+  localUsers!: Table<LocalUser, number>;
+  offlineVisits!: Table<OfflineVisit, number>;
+  cachedVisits!: Table<CachedVisit, number>;
+  cachedResponses!: Table<CachedResponse, number>;
+
+  constructor() {
+    super(DATABASE_NAME);
+    this.version(1).stores({
+      localUsers: '++id, &envKey, phone',
+      offlineVisits: '++id',
+      cachedVisits: '++id, &remoteId, scope',
+      cachedResponses: '++id, &key',
+    });
+  }
+}
+
+function withoutId<T extends { id?: number }>(record: T): T {
+  const copy = { ...record };
+  delete copy.id;
+  return copy;
+}
+
+/**
+ * The on-device database. Instances are cheap and created by whoever needs one; they all share the
+ * one handle opened by `init` for the life of the process.
+ */
+export class LocalDatabaseService {
+  private static _db: TechnicianDatabase | null = null;
+
+  static async init(): Promise<void> {
+    try {
+      const directory = await platform().documents.path();
+      if (LocalDatabaseService._db?.isOpen()) {
+        logger.debug('📦 Local database already open, reusing it');
+        return;
+      }
+      const db = new TechnicianDatabase();
+      await db.open();
+      LocalDatabaseService._db = db;
+      logger.debug(`📦 Local database opened (${directory})`);
+    } catch (error) {
+      logger.error('📦 ❌ Local database failed to open:', error);
+    }
+  }
+
+  /** Tests start each case with an empty database. */
+  static async resetForTests(): Promise<void> {
+    LocalDatabaseService._db?.close();
+    LocalDatabaseService._db = null;
+    await Dexie.delete(DATABASE_NAME);
+  }
+
+  static get isInitialised(): boolean {
+    return LocalDatabaseService._db !== null;
+  }
+
+  private get db(): TechnicianDatabase {
+    const db = LocalDatabaseService._db;
+    if (!db) throw new Error('Local database is not initialised');
+    return db;
+  }
+
+  // ── Users ────────────────────────────────────────────────────────────────────────────────────
+
+  async saveUser(user: LocalUser): Promise<void> {
+    const db = this.db;
+    logger.debug(`📦 Saving local user ${user.phone}`);
+    const stored = { ...withoutId(user), token: await sealSecret(user.token) };
+    const id = await db.transaction('rw', db.localUsers, async () => {
+      await db.localUsers.where('envKey').equals(user.envKey).delete();
+      return db.localUsers.add(stored);
+    });
+    logger.debug(`📦 ✅ Local user saved (local id ${id})`);
+  }
+
+  async getLocalUser(phone: string): Promise<LocalUser | null> {
+    const base = apiBaseUrl();
+    const found = await this.db.localUsers
+      .where('phone')
+      .equals(phone)
+      .filter((u) => u.baseUrl === base)
+      .first();
+    return found ? this.openUser(found) : null;
+  }
+
+  async getAllLocalUsers(): Promise<LocalUser[]> {
+    const all = await this.db.localUsers.orderBy('id').toArray();
+    return Promise.all(all.map((u) => this.openUser(u)));
+  }
+
+  private async openUser(user: LocalUser): Promise<LocalUser> {
+    return { ...user, token: (await openSecret(user.token)) ?? '' };
+  }
+
+  // ── Cached replies ───────────────────────────────────────────────────────────────────────────
+
+  async saveResponse(key: string, json: string): Promise<void> {
+    const db = this.db;
+    logger.debug(`📦 Caching reply under "${key}"`);
+    await db.transaction('rw', db.cachedResponses, async () => {
+      await db.cachedResponses.where('key').equals(key).delete();
+      await db.cachedResponses.add({ key, responseDataJson: json, cachedAt: new Date() });
+    });
+  }
+
+  async getResponse(key: string): Promise<CachedResponse | null> {
+    return (await this.db.cachedResponses.where('key').equals(key).first()) ?? null;
+  }
+
+  // ── Cached visits ────────────────────────────────────────────────────────────────────────────
+
+  async saveCachedVisits(visits: CachedVisit[]): Promise<void> {
+    const db = this.db;
+    logger.debug(`📦 Caching ${visits.length} visits (scope ${TODAY_SCOPE})`);
+    await db.transaction('rw', db.cachedVisits, async () => {
+      await db.cachedVisits.where('scope').equals(TODAY_SCOPE).delete();
+      const ids = visits.map((v) => v.remoteId);
+      // A visit cached under another scope is replaced too: remoteId is unique across scopes.
+      await db.cachedVisits.where('remoteId').anyOf(ids).delete();
+      // Within one list a later duplicate replaces an earlier one, as one insert after the other would.
+      const last = new Map<number, CachedVisit>();
+      for (const v of visits) {
+        last.delete(v.remoteId);
+        last.set(v.remoteId, withoutId(v));
+      }
+      await db.cachedVisits.bulkAdd([...last.values()]);
+    });
+  }
+
+  async getCachedVisits(): Promise<CachedVisit[]> {
+    return this.db.cachedVisits.where('scope').equals(TODAY_SCOPE).sortBy('id');
+  }
+
+  async saveVisitDetail(visitId: number, json: string): Promise<void> {
+    const db = this.db;
+    await db.transaction('rw', db.cachedVisits, async () => {
+      const record = await db.cachedVisits.where('remoteId').equals(visitId).first();
+      if (!record) return;
+      await db.cachedVisits.update(record.id!, { detailDataJson: json, isDetailCached: true });
+      logger.debug(`📦 Details of visit ${visitId} cached`);
+    });
+  }
+
+  async getCachedVisitByRemoteId(visitId: number): Promise<CachedVisit | null> {
+    return (await this.db.cachedVisits.where('remoteId').equals(visitId).first()) ?? null;
+  }
+
+  // ── Offline completions ──────────────────────────────────────────────────────────────────────
+
+  async saveOfflineVisit(visit: OfflineVisit): Promise<void> {
+    const db = this.db;
+    logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
+    const id = await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.add(withoutId(visit)));
+    logger.debug(`📦 ✅ Offline completion saved (local id ${id})`);
+  }
+
+  async getPendingVisits(): Promise<OfflineVisit[]> {
+    return this.db.offlineVisits.filter((v) => !v.isSynced).toArray();
+  }
+
+  async markAsSynced(id: number): Promise<void> {
+    const db = this.db;
+    await db.transaction('rw', db.offlineVisits, async () => {
+      const record = await db.offlineVisits.get(id);
+      if (record) await db.offlineVisits.put({ ...record, isSynced: true });
+    });
+  }
+
+  async deleteSyncedVisits(): Promise<void> {
+    const db = this.db;
+    await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.filter((v) => v.isSynced).delete());
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * Build-time settings. `VITE_API_BASE_URL` fixes the server at build time; without it the app talks
+ * to the origin that served it (the stand-in server serves both), so one build runs anywhere.
+ */
+
+const API_SUFFIX = '/api/v1';
+
+let overrideBaseUrl: string | null = null;
+
+function buildTimeBaseUrl(): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const value = env?.VITE_API_BASE_URL;
+  return value && value.length > 0 ? value : undefined;
+}
+
+function stripTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** The API base URL: scheme and host followed by "/api/v1", without a trailing slash. */
+export function apiBaseUrl(): string {
+  if (overrideBaseUrl) return overrideBaseUrl;
+  const fixed = buildTimeBaseUrl();
+  if (fixed) return stripTrailingSlash(fixed);
+  const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
+  return `${origin}${API_SUFFIX}`;
+}
+
+/** Node tests point the app at a stand-in server on a free port. */
+export function setApiBaseUrlForTests(url: string | null): void {
+  overrideBaseUrl = url === null ? null : stripTrailingSlash(url);
+}
+
+/** The site root: the API base URL without its "/api/v1" ending. */
+export function siteRoot(): string {
+  const base = apiBaseUrl();
+  return base.endsWith(API_SUFFIX) ? base.slice(0, -API_SUFFIX.length) : base;
+}
+
+/** Stored files (logos, device pictures): site root + "/storage/" + path. */
+export function storageUrl(path: string): string {
+  return `${siteRoot()}/storage/${path}`;
+}
+
+/** Pictures of people: API base + "/storage-proxy?path=" + path, unless already absolute. */
+export function personPictureUrl(path: string): string {
+  if (path.startsWith('http')) return path;
+  return `${apiBaseUrl()}/storage-proxy?path=${path}`;
+}

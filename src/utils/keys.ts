@@ -1,0 +1,23 @@
+/** Preference keys, exactly as stored on the phone. */
+export const PrefKeys = {
+  authToken: 'auth_token',
+  userData: 'user_data',
+  rememberMe: 'remember_me',
+  savedPhone: 'saved_phone',
+  onboardingComplete: 'onboarding_complete',
+  themeType: 'theme_type',
+  companyId: 'company_id',
+} as const;
+
+/** Keys of cached server replies in the local database. */
+export const CacheKeys = {
+  custodyInventory: 'custody_inventory',
+  custodyRejected: 'custody_rejected',
+  custodyRequests: 'custody_requests',
+  financialCustody: 'financial_custody',
+  expenseRequests: 'expense_requests',
+  notificationsList: 'notifications_list',
+} as const;
+
+/** The one scope of cached visit lists the app uses. */
+export const TODAY_SCOPE = 'today';
