@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { ReceivedRequest, ScriptedReply } from '../server/context';
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+// APP_DIST lets several builds live side by side (one per developer running flows at once).
+const DIST = path.resolve(import.meta.dirname, '..', process.env.APP_DIST ?? 'dist');
 
 export interface StandInControl {
   origin: string;
@@ -101,4 +102,32 @@ export { expect };
 export async function openApp(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('.nav-page') !== null);
+}
+
+/**
+ * Starts a session without the login screen: signs in at the stand-in and stores the token and the
+ * user the way a sign-in would, then reloads. For flows that are about what comes after sign-in.
+ */
+export async function seedSession(
+  page: Page,
+  standIn: StandInControl,
+  phone = '01012345678',
+  password = 'demo1234',
+) {
+  const r = await fetch(`${standIn.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const body = (await r.json()) as { token: string; user: Record<string, unknown> };
+  await openApp(page);
+  await page.evaluate(async ({ token, user }) => {
+    const app = (window as any).__techApp;
+    const auth = new app.AuthService();
+    await auth._saveToken(token);
+    localStorage.setItem('CapacitorStorage.user_data', JSON.stringify(user));
+  }, body);
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('.nav-page') !== null);
+  return body;
 }

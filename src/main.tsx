@@ -11,6 +11,7 @@ import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { installPlatform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
+import { AuthService } from '@/services/auth_service';
 import { BaseClient } from '@/services/base_client';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { logger } from '@/utils/logger';
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   await LocalDatabaseService.init();
   appNavigator.setRoot(Routes.root());
   // Browser tests and the demo reach the navigator from outside (receipt previews, app links).
-  Object.assign(window, { __techApp: { navigator: appNavigator, Routes, BaseClient } });
+  Object.assign(window, { __techApp: { navigator: appNavigator, Routes, BaseClient, AuthService } });
   createRoot(document.getElementById('root')!).render(<AppRoot />);
 }
 

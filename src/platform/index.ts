@@ -2,6 +2,7 @@ import type { ConnectivityFacility } from './connectivity/connectivity';
 import type { DocumentsDirectory } from './documents/documents';
 import type { KeyStore } from './keystore/keystore';
 import type { PreferencesStore } from './preferences/preferences';
+import type { UrlLauncher } from './url_launcher/url_launcher';
 
 /**
  * Every platform facility the app uses. Start-up installs the real set (`real.ts`), Node tests the
@@ -12,6 +13,7 @@ export interface Platform {
   connectivity: ConnectivityFacility;
   documents: DocumentsDirectory;
   keyStore: KeyStore;
+  urlLauncher: UrlLauncher;
 }
 
 let current: Platform | null = null;
@@ -25,4 +27,4 @@ export function platform(): Platform {
   return current;
 }
 
-export type { ConnectivityFacility, DocumentsDirectory, KeyStore, PreferencesStore };
+export type { ConnectivityFacility, DocumentsDirectory, KeyStore, PreferencesStore, UrlLauncher };

@@ -5,6 +5,8 @@ import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
+import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
+import { WebUrlLauncher } from './url_launcher/url_launcher.web';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -18,5 +20,6 @@ export function createRealPlatform(): Platform {
     connectivity: new CapacitorConnectivity(),
     documents: new CapacitorDocumentsDirectory(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),
+    urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
   };
 }

@@ -1,0 +1,20 @@
+/**
+ * Opens addresses in other applications: "tel" numbers, messaging click-to-chat links, map
+ * searches. Only the schemes the app uses are ever opened.
+ */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** True when the address was handed to another application. */
+  launch(url: string): Promise<boolean>;
+}
+
+export const ALLOWED_SCHEMES = ['tel:', 'whatsapp:', 'https:', 'mailto:'] as const;
+
+export function isAllowedUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return (ALLOWED_SCHEMES as readonly string[]).includes(protocol);
+  } catch {
+    return false;
+  }
+}
