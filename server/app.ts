@@ -111,6 +111,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         request.token = token;
       });
       for (const module of routeModules) module(api, ctx);
+      // Unknown API paths still pass the hooks above, so tests can script endpoints of any shape.
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ message: `Route ${request.method}:${request.url} not found` }),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import type { CachedVisit } from '@/models/cached_visit';
+import type { LocalUser } from '@/models/local_user';
+import type { OfflineVisit } from '@/models/offline_visit';
+import { isSealed } from '@/services/secret_box';
+import { setApiBaseUrlForTests } from '@/utils/config';
+import { DATABASE_NAME, LocalDatabaseService } from './local_database_service';
+
+const BASE_A = 'https://a.example/api/v1';
+const BASE_B = 'https://b.example/api/v1';
+
+function user(over: Partial<LocalUser> = {}): LocalUser {
+  const remoteId = over.remoteId ?? 17;
+  const baseUrl = over.baseUrl ?? BASE_A;
+  return {
+    envKey: `${remoteId}_${baseUrl}`,
+    remoteId,
+    baseUrl,
+    phone: '01012345678',
+    name: 'أحمد محمود',
+    token: 'tok-1',
+    lastLogin: new Date('2026-12-19T08:00:00Z'),
+    userDataJson: '{"id":17}',
+    ...over,
+  };
+}
+
+function visit(remoteId: number, scope = 'today'): CachedVisit {
+  return {
+    remoteId,
+    visitDataJson: JSON.stringify({ id: remoteId }),
+    isDetailCached: false,
+    scope,
+    cachedAt: new Date(),
+  };
+}
+
+function offline(visitId: number): OfflineVisit {
+  return {
+    visitId,
+    lat: 30.05,
+    lng: 31.23,
+    paidAmount: 150,
+    isPartial: false,
+    productsJson: '[]',
+    createdAt: new Date(),
+    isSynced: false,
+  };
+}
+
+async function openDb(): Promise<LocalDatabaseService> {
+  await LocalDatabaseService.init();
+  return new LocalDatabaseService();
+}
+
+describe('LocalDatabaseService', () => {
+  it('fails every operation with "not initialised" when opening failed', async () => {
+    const db = new LocalDatabaseService();
+    await expect(db.getCachedVisits()).rejects.toThrow('Local database is not initialised');
+    await expect(db.saveResponse('k', '1')).rejects.toThrow('Local database is not initialised');
+  });
+
+  it('reuses the open handle on a second init', async () => {
+    await LocalDatabaseService.init();
+    await new LocalDatabaseService().saveResponse('k', '"v"');
+    await LocalDatabaseService.init();
+    expect((await new LocalDatabaseService().getResponse('k'))?.responseDataJson).toBe('"v"');
+  });
+
+  describe('users', () => {
+    it('replaces the record with the same envKey and keeps the later fields', async () => {
+      setApiBaseUrlForTests(BASE_A);
+      const db = await openDb();
+      await db.saveUser(user({ name: 'الأول', token: 'old' }));
+      await db.saveUser(user({ name: 'الثاني', token: 'new' }));
+      const all = await db.getAllLocalUsers();
+      expect(all).toHaveLength(1);
+      expect(all[0]).toMatchObject({ name: 'الثاني', token: 'new' });
+    });
+
+    it('finds a phone only under the base URL in force', async () => {
+      const db = await openDb();
+      await db.saveUser(user({ baseUrl: BASE_A, token: 'ta' }));
+      await db.saveUser(user({ baseUrl: BASE_B, token: 'tb' }));
+      setApiBaseUrlForTests(BASE_B);
+      expect((await db.getLocalUser('01012345678'))?.token).toBe('tb');
+      expect(await db.getLocalUser('0101234567')).toBeNull();
+      expect((await db.getAllLocalUsers()).map((u) => u.baseUrl)).toEqual([BASE_A, BASE_B]);
+    });
+
+    it('keeps the token sealed at rest and plain for callers', async () => {
+      setApiBaseUrlForTests(BASE_A);
+      const db = await openDb();
+      await db.saveUser(user({ token: 'secret-token-value' }));
+      const raw = await rawUsers();
+      expect(raw[0].token).not.toContain('secret-token-value');
+      expect(isSealed(raw[0].token)).toBe(true);
+      expect((await db.getLocalUser('01012345678'))?.token).toBe('secret-token-value');
+    });
+  });
+
+  describe('cached replies', () => {
+    it('keeps one record per key with the later text and time', async () => {
+      const db = await openDb();
+      await db.saveResponse('custody_inventory', '[1]');
+      const first = await db.getResponse('custody_inventory');
+      await new Promise((r) => setTimeout(r, 5));
+      await db.saveResponse('custody_inventory', '[2]');
+      const second = await db.getResponse('custody_inventory');
+      expect(second?.responseDataJson).toBe('[2]');
+      expect(second!.cachedAt.getTime()).toBeGreaterThan(first!.cachedAt.getTime());
+      expect(await db.getResponse('Custody_inventory')).toBeNull();
+    });
+  });
+
+  describe('cached visits', () => {
+    it('replaces the whole "today" list, dropping details of visits that come again', async () => {
+      const db = await openDb();
+      await db.saveCachedVisits([visit(1), visit(2)]);
+      await db.saveVisitDetail(1, '{"id":1,"detail":true}');
+      expect((await db.getCachedVisitByRemoteId(1))?.isDetailCached).toBe(true);
+
+      await db.saveCachedVisits([visit(3), visit(1)]);
+      const list = await db.getCachedVisits();
+      expect(list.map((v) => v.remoteId)).toEqual([3, 1]);
+      expect(list[1].isDetailCached).toBe(false);
+      expect(list[1].detailDataJson ?? null).toBeNull();
+
+      await db.saveCachedVisits([]);
+      expect(await db.getCachedVisits()).toEqual([]);
+    });
+
+    it('replaces a visit of another scope with the same remote id', async () => {
+      const db = await openDb();
+      await db.saveCachedVisits([visit(5, 'archive')]);
+      await db.saveCachedVisits([visit(5)]);
+      expect((await db.getCachedVisitByRemoteId(5))?.scope).toBe('today');
+    });
+
+    it('stores nothing for details of a visit that is not cached', async () => {
+      const db = await openDb();
+      await db.saveVisitDetail(99, '{}');
+      expect(await db.getCachedVisitByRemoteId(99)).toBeNull();
+    });
+  });
+
+  describe('offline visits', () => {
+    it('lists pending completions in order until they are marked and deleted', async () => {
+      const db = await openDb();
+      await db.saveOfflineVisit(offline(10));
+      await db.saveOfflineVisit(offline(11));
+      const pending = await db.getPendingVisits();
+      expect(pending.map((v) => v.visitId)).toEqual([10, 11]);
+
+      await db.markAsSynced(pending[0].id!);
+      await db.markAsSynced(12345);
+      expect((await db.getPendingVisits()).map((v) => v.visitId)).toEqual([11]);
+
+      await db.markAsSynced(pending[1].id!);
+      expect(await db.getPendingVisits()).toEqual([]);
+      await db.deleteSyncedVisits();
+      expect(await rawCount('offlineVisits')).toBe(0);
+    });
+  });
+});
+
+function rawUsers(): Promise<LocalUser[]> {
+  return rawAll('localUsers') as Promise<LocalUser[]>;
+}
+
+function rawCount(store: string): Promise<number> {
+  return rawAll(store).then((r) => r.length);
+}
+
+/** Reads the stores behind the service's back, to see what lies on disk. */
+function rawAll(store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DATABASE_NAME);
+    open.onsuccess = () => {
+      const req = open.result.transaction(store).objectStore(store).getAll();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
