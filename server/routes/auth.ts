@@ -57,4 +57,51 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/auth/login-logs', async (request, reply) =>
     envelope(reply, ctx.state.loginLogs.get(userOf(request).id) ?? []),
   );
+
+  app.post('/auth/profile/update', async (request, reply) => {
+    const user = userOf(request);
+    const body = request.multipart;
+    if (!body) return failure(reply, 422, 'البيانات لازم تتبعت كـ multipart');
+    const fields = body.fields;
+    for (const key of EDITABLE_FIELDS) {
+      if (fields[key] === undefined) continue;
+      const value = fields[key].trim();
+      if (value.length === 0) return failure(reply, 422, `الحقل ${key} مطلوب`);
+      user[key] = value;
+    }
+    const avatar = body.files.find((f) => f.field === 'avatar');
+    if (avatar) {
+      if (!avatar.contentType.startsWith('image/') || avatar.size === 0) {
+        return failure(reply, 422, 'الصورة لازم تكون ملف صورة');
+      }
+      const uploads = avatarsOf(ctx);
+      const name = `${user.id}-${uploads.size + 1}${avatar.contentType === 'image/png' ? '.png' : '.jpg'}`;
+      uploads.set(name, { type: avatar.contentType, data: avatar.data });
+      user.avatar = `/uploads/avatars/${name}`;
+    }
+    return reply.send({ success: true, message: 'تم تحديث البيانات بنجاح', user: publicUser(user) });
+  });
+}
+
+/** Fields of the account that the technician may change. */
+const EDITABLE_FIELDS = ['name', 'full_name', 'email'] as const;
+
+interface StoredPicture {
+  type: string;
+  data: Buffer;
+}
+
+function avatarsOf(ctx: ServerContext): Map<string, StoredPicture> {
+  if (!(ctx.state.avatarUploads instanceof Map)) ctx.state.avatarUploads = new Map<string, StoredPicture>();
+  return ctx.state.avatarUploads as Map<string, StoredPicture>;
+}
+
+/** Pictures uploaded through the profile update, served at the site root like stored files. */
+export function authSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/uploads/avatars/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const picture = avatarsOf(ctx).get(name);
+    if (!picture) return reply.code(404).send({ message: 'Not Found' });
+    return reply.type(picture.type).send(picture.data);
+  });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { authRoutes } from './auth';
+import { authRoutes, authSiteRoutes } from './auth';
+import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area's endpoints, mounted under /api/v1 behind the token check. */
-export const routeModules: RouteModule[] = [authRoutes];
+export const routeModules: RouteModule[] = [authRoutes, visitsRoutes];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
-export const siteModules: RouteModule[] = [];
+export const siteModules: RouteModule[] = [authSiteRoutes];

@@ -1,7 +1,12 @@
+import { FakeAppLinks } from './app_links/app_links.fake';
+import { FakeBackButton } from './back_button/back_button.fake';
+import { FakeBiometrics } from './biometrics/biometrics.fake';
 import { FakeConnectivity } from './connectivity/connectivity.fake';
+import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeDocumentsDirectory } from './documents/documents.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
+import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakeUrlLauncher } from './url_launcher/url_launcher.fake';
 
@@ -11,6 +16,11 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsDirectory;
   keyStore: FakeKeyStore;
   urlLauncher: FakeUrlLauncher;
+  biometrics: FakeBiometrics;
+  deviceInfo: FakeDeviceInfo;
+  appLinks: FakeAppLinks;
+  permissions: FakePermissions;
+  backButton: FakeBackButton;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -21,5 +31,10 @@ export function createFakePlatform(): FakePlatform {
     documents: new FakeDocumentsDirectory(),
     keyStore: new FakeKeyStore(),
     urlLauncher: new FakeUrlLauncher(),
+    biometrics: new FakeBiometrics(),
+    deviceInfo: new FakeDeviceInfo(),
+    appLinks: new FakeAppLinks(),
+    permissions: new FakePermissions(),
+    backButton: new FakeBackButton(),
   };
 }

@@ -1,6 +1,11 @@
+import type { AppLinkSource } from './app_links/app_links';
+import type { BackButtonSource } from './back_button/back_button';
+import type { BiometricsFacility } from './biometrics/biometrics';
 import type { ConnectivityFacility } from './connectivity/connectivity';
+import type { DeviceInfoFacility } from './device_info/device_info';
 import type { DocumentsDirectory } from './documents/documents';
 import type { KeyStore } from './keystore/keystore';
+import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 
@@ -14,6 +19,11 @@ export interface Platform {
   documents: DocumentsDirectory;
   keyStore: KeyStore;
   urlLauncher: UrlLauncher;
+  biometrics: BiometricsFacility;
+  deviceInfo: DeviceInfoFacility;
+  appLinks: AppLinkSource;
+  permissions: PermissionsFacility;
+  backButton: BackButtonSource;
 }
 
 let current: Platform | null = null;

@@ -1,9 +1,19 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorAppLinks } from './app_links/app_links.capacitor';
+import { WebAppLinks } from './app_links/app_links.web';
+import { CapacitorBackButton } from './back_button/back_button.capacitor';
+import { WebBackButton } from './back_button/back_button.web';
+import { CapacitorBiometrics } from './biometrics/biometrics.capacitor';
+import { WebBiometrics } from './biometrics/biometrics.web';
 import { CapacitorConnectivity } from './connectivity/connectivity.capacitor';
+import { CapacitorDeviceInfo } from './device_info/device_info.capacitor';
+import { WebDeviceInfo } from './device_info/device_info.web';
 import { CapacitorDocumentsDirectory } from './documents/documents.capacitor';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
+import { CapacitorPermissions } from './permissions/permissions.capacitor';
+import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
 import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
 import { WebUrlLauncher } from './url_launcher/url_launcher.web';
@@ -21,5 +31,10 @@ export function createRealPlatform(): Platform {
     documents: new CapacitorDocumentsDirectory(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+    biometrics: native ? new CapacitorBiometrics() : new WebBiometrics(),
+    deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
+    appLinks: native ? new CapacitorAppLinks() : new WebAppLinks(),
+    permissions: native ? new CapacitorPermissions() : new WebPermissions(),
+    backButton: native ? new CapacitorBackButton() : new WebBackButton(),
   };
 }

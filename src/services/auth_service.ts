@@ -1,15 +1,56 @@
+import type { LocalUser } from '@/models/local_user';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { errorText, logger } from '@/utils/logger';
+import { parseIntId } from '@/utils/numbers';
+import { fail, ok, type ResultMap } from '@/utils/result';
 import { LocalDatabaseService } from './local_database_service';
+import { createPasswordVerifier } from './password_verifier';
 import { openSecret, sealSecret } from './secret_box';
 
 export type UserRecord = Record<string, any>;
+export type DeviceDescription = Record<string, string>;
+
+export const BIOMETRIC_REASON = 'الرجاء التحقق من هويتك لتسجيل الدخول';
+export const BIOMETRIC_CANCELLED = 'تم إلغاء تسجيل الدخول بالبصمة';
+export const BIOMETRIC_UNSUPPORTED = 'البصمة غير مدعومة في جهازك';
+export const BIOMETRIC_FIRST_TIME = 'يجب تسجيل الدخول بكلمة المرور في المرة الأولى';
+export const BIOMETRIC_NO_USER = 'لم يتم العثور على بيانات المستخدم لهذه البيئة';
+export const BIOMETRIC_NOT_SET = 'لم يتم تعيين بصمة أو نمط قفل على جهازك';
+export const BIOMETRIC_ERROR = 'حدث خطأ أثناء التحقق من البصمة';
+
+function isRecord(value: unknown): value is UserRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */
+async function jsonObject(response: Response): Promise<UserRecord> {
+  const text = await response.text();
+  const decoded = JSON.parse(text);
+  if (!isRecord(decoded)) throw new SyntaxError('reply is not a JSON object');
+  return decoded;
+}
+
+function displayName(user: UserRecord, fallback: string): string {
+  const full = user.full_name;
+  if (typeof full === 'string' && full.length > 0) return full;
+  const name = user.name;
+  if (typeof name === 'string' && name.length > 0) return name;
+  return fallback;
+}
 
 /**
  * The session's storage and server requests: the token and user record in the preferences, the
- * saved users in the local database. Keeps no state of its own; create one wherever needed.
+ * saved users in the local database, the device's biometric check. Keeps no state of its own;
+ * create one wherever needed. Its requests go out directly, so a 401 here is an ordinary failure.
  */
 export class AuthService {
   readonly localDb: LocalDatabaseService;
@@ -21,6 +62,47 @@ export class AuthService {
   private get prefs() {
     return platform().preferences;
   }
+
+  // ── Sign-in ──────────────────────────────────────────────────────────────────────────────────
+
+  async login(phone: string, password: string, deviceInfo: DeviceDescription): Promise<ResultMap> {
+    try {
+      const response = await fetch(`${apiBaseUrl()}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({
+          phone,
+          password,
+          device_name: deviceInfo.model ?? 'Technician App',
+          device_info: deviceInfo,
+        }),
+      });
+      logger.debug(`AuthService Login Response: ${response.status}`);
+      const data = await jsonObject(response);
+      if (response.status === 200) {
+        if (isRecord(data.user)) data.user = this._sanitizeUser(data.user);
+        const token = data.token;
+        if (typeof token !== 'string' || token.length === 0) throw new Error('login reply has no token');
+        if (!isRecord(data.user)) throw new Error('login reply has no user');
+        await this._saveToken(token);
+        await this._saveUser(data.user, token, password);
+        return ok(data);
+      }
+      if (response.status === 403) {
+        const message =
+          data.message === undefined || data.message === null ? 'Account Suspended' : textOf(data.message);
+        return fail(`SUSPENDED:${message}`, { contact: data.contact });
+      }
+      return fail(
+        data.message === undefined || data.message === null ? 'Login failed' : textOf(data.message),
+      );
+    } catch (error) {
+      logger.debug('AuthService Login Exception: ', error);
+      return fail(`Network error: ${errorText(error)}`);
+    }
+  }
+
+  // ── Token and user record ────────────────────────────────────────────────────────────────────
 
   async getToken(): Promise<string | null> {
     const stored = await this.prefs.get(PrefKeys.authToken);
@@ -36,9 +118,105 @@ export class AuthService {
     if (!text) return null;
     try {
       const decoded = JSON.parse(text);
-      return decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? decoded : null;
+      return isRecord(decoded) ? this._sanitizeUser(decoded) : null;
     } catch {
       return null;
+    }
+  }
+
+  /** Emulators reach their host under 10.0.2.2, not the loopback address the server may put in. */
+  _sanitizeUser(user: UserRecord): UserRecord {
+    const avatar = user.avatar;
+    if (avatar !== undefined && avatar !== null) {
+      const text = String(avatar);
+      if (text.includes('127.0.0.1')) {
+        user.avatar = text.split('127.0.0.1').join('10.0.2.2');
+        logger.debug(`Sanitized avatar URL: ${user.avatar}`);
+      }
+    }
+    return user;
+  }
+
+  async _saveUser(user: UserRecord, token?: string | null, password?: string | null): Promise<void> {
+    this._sanitizeUser(user);
+    const json = JSON.stringify(user);
+    await this.prefs.set(PrefKeys.userData, json);
+    const sessionToken = token ?? (await this.getToken());
+    if (!sessionToken) {
+      logger.debug('📦 Local user not saved: the token is missing');
+      return;
+    }
+    const base = apiBaseUrl();
+    const remoteId = parseIntId(user.id) ?? 0;
+    const envKey = `${remoteId}_${base}`;
+    const phone = user.phone === undefined || user.phone === null ? '' : String(user.phone);
+    try {
+      let passwordVerifier: string | null = null;
+      if (password !== undefined && password !== null) {
+        passwordVerifier = await createPasswordVerifier(password);
+      } else {
+        const existing = (await this.localDb.getAllLocalUsers()).find((u) => u.envKey === envKey);
+        passwordVerifier = existing?.passwordVerifier ?? null;
+      }
+      const record: LocalUser = {
+        envKey,
+        remoteId,
+        baseUrl: base,
+        phone,
+        name: displayName(user, ''),
+        avatar: typeof user.avatar === 'string' ? user.avatar : null,
+        token: sessionToken,
+        lastLogin: new Date(),
+        userDataJson: json,
+        passwordVerifier,
+      };
+      logger.debug(`📦 Saving local user ${phone} for ${base}`);
+      await this.localDb.saveUser(record);
+      logger.debug('📦 ✅ Local user saved');
+    } catch (error) {
+      // The online session goes on; only offline and biometric sign-in miss this record.
+      logger.error('📦 ❌ Local user could not be saved:', error);
+    }
+  }
+
+  // ── Profile ──────────────────────────────────────────────────────────────────────────────────
+
+  async getProfile(): Promise<UserRecord | null> {
+    const token = await this.getToken();
+    logger.debug('🌐 Requesting the profile');
+    if (!token) return null;
+    try {
+      const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      if (response.status !== 200) return null;
+      const user = await jsonObject(response);
+      // A reply that names nobody is not a user record; the stored one stays in force.
+      if (parseIntId(user.id) === null) {
+        logger.warn('⚠️ Profile reply without a user id, ignored');
+        return null;
+      }
+      this._sanitizeUser(user);
+      await this._saveUser(user, token);
+      return user;
+    } catch (error) {
+      logger.debug('🌐 Profile request failed:', error);
+      return null;
+    }
+  }
+
+  async updateUser(user: UserRecord): Promise<void> {
+    await this._saveUser(user);
+    try {
+      const phone = user.phone === undefined || user.phone === null ? '' : String(user.phone);
+      const local = await this.localDb.getLocalUser(phone);
+      if (!local) return;
+      local.userDataJson = JSON.stringify(user);
+      local.name = displayName(user, local.name);
+      local.avatar = typeof user.avatar === 'string' ? user.avatar : null;
+      await this.localDb.saveUser(local);
+    } catch (error) {
+      logger.error('📦 ❌ Local user could not be updated:', error);
     }
   }
 
@@ -57,5 +235,121 @@ export class AuthService {
     }
     await this.prefs.remove(PrefKeys.authToken);
     await this.prefs.remove(PrefKeys.userData);
+  }
+
+  // ── Biometric sign-in ────────────────────────────────────────────────────────────────────────
+
+  private async usersOfThisServer(): Promise<LocalUser[]> {
+    const base = apiBaseUrl();
+    return (await this.localDb.getAllLocalUsers()).filter((u) => u.baseUrl === base);
+  }
+
+  async hasSavedCredentials(): Promise<boolean> {
+    try {
+      return (await this.usersOfThisServer()).length > 0;
+    } catch (error) {
+      logger.debug('📦 Saved users could not be read:', error);
+      return false;
+    }
+  }
+
+  async isBiometricsAvailable(): Promise<boolean> {
+    try {
+      const biometrics = platform().biometrics;
+      if (await biometrics.canCheckBiometrics()) return true;
+      return await biometrics.isDeviceSupported();
+    } catch (error) {
+      logger.debug('Error checking biometrics: ', error);
+      return false;
+    }
+  }
+
+  async authenticateWithBiometrics(): Promise<ResultMap> {
+    if (!(await this.isBiometricsAvailable())) return fail(BIOMETRIC_UNSUPPORTED);
+    if (!(await this.hasSavedCredentials())) return fail(BIOMETRIC_FIRST_TIME);
+    try {
+      const verified = await platform().biometrics.authenticate({ reason: BIOMETRIC_REASON });
+      if (!verified) return fail(BIOMETRIC_CANCELLED);
+      const users = await this.usersOfThisServer();
+      if (users.length === 0) return fail(BIOMETRIC_NO_USER);
+      const latest = users.reduce((a, b) => (new Date(b.lastLogin) > new Date(a.lastLogin) ? b : a));
+      const user = JSON.parse(latest.userDataJson);
+      if (!isRecord(user)) throw new Error('saved user record is not an object');
+      await this._saveToken(latest.token);
+      await this._saveUser(user, latest.token);
+      return ok({ user, token: latest.token });
+    } catch (error) {
+      logger.debug('Biometric Auth Exception: ', error);
+      return fail(errorText(error).includes('noCredentialsSet') ? BIOMETRIC_NOT_SET : BIOMETRIC_ERROR);
+    }
+  }
+
+  // ── Account requests ─────────────────────────────────────────────────────────────────────────
+
+  async checkTechnician(phone: string): Promise<ResultMap> {
+    try {
+      const response = await fetch(`${apiBaseUrl()}/auth/check-technician`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ phone }),
+      });
+      const data = await jsonObject(response);
+      if (response.status === 200 && data.success === true) return ok(data.data);
+      return fail(
+        data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : textOf(data.message),
+      );
+    } catch {
+      return fail('خطأ في الاتصال بالسيرفر');
+    }
+  }
+
+  async getLoginLogs(): Promise<Record<string, unknown>[]> {
+    const token = await this.getToken();
+    if (!token) return [];
+    try {
+      const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 200) return [];
+      const data = (await jsonObject(response)).data;
+      return Array.isArray(data) ? data.filter(isRecord) : [];
+    } catch (error) {
+      logger.debug('Error fetching login logs: ', error);
+      return [];
+    }
+  }
+
+  async updateProfile(
+    fields: Record<string, string>,
+    picture?: Blob | Uint8Array | null,
+    fileName?: string | null,
+  ): Promise<ResultMap> {
+    const token = await this.getToken();
+    if (!token) return fail('Unauthenticated');
+    try {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      if (picture && fileName) {
+        const type = /\.png$/i.test(fileName) ? 'image/png' : 'image/jpeg';
+        const blob =
+          picture instanceof Blob ? picture : new Blob([picture as Uint8Array<ArrayBuffer>], { type });
+        form.append('avatar', blob, fileName);
+      }
+      const response = await fetch(`${apiBaseUrl()}/auth/profile/update`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        body: form,
+      });
+      const data = await jsonObject(response);
+      if (response.status >= 200 && response.status <= 299) {
+        if (data.user !== undefined && data.user !== null) await this.getProfile();
+        return ok(data);
+      }
+      return fail(
+        data.message === undefined || data.message === null ? 'Update failed' : textOf(data.message),
+      );
+    } catch (error) {
+      return fail(`Network error: ${errorText(error)}`);
+    }
   }
 }

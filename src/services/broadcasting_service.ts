@@ -1,0 +1,24 @@
+/** The real-time connection of the session (private channels of the technician). */
+export class BroadcastingService {
+  static readonly _instance: BroadcastingService = new BroadcastingService();
+
+  private _connected = false;
+
+  private constructor() {}
+
+  static get instance(): BroadcastingService {
+    return BroadcastingService._instance;
+  }
+
+  get isConnected(): boolean {
+    return this._connected;
+  }
+
+  async init(): Promise<void> {
+    this._connected = true;
+  }
+
+  disconnect(): void {
+    this._connected = false;
+  }
+}
