@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { authRoutes, authSiteRoutes } from './auth';
+import { virtualPrinterRoutes } from './virtual_printer';
 import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -9,4 +10,4 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 export const routeModules: RouteModule[] = [authRoutes, visitsRoutes];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
-export const siteModules: RouteModule[] = [authSiteRoutes];
+export const siteModules: RouteModule[] = [authSiteRoutes, virtualPrinterRoutes];

@@ -8,6 +8,7 @@ import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
+import { FakePrinter } from './printer/printer.fake';
 import { FakeUrlLauncher } from './url_launcher/url_launcher.fake';
 
 export interface FakePlatform extends Platform {
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   permissions: FakePermissions;
   backButton: FakeBackButton;
+  printer: FakePrinter;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -36,5 +38,6 @@ export function createFakePlatform(): FakePlatform {
     appLinks: new FakeAppLinks(),
     permissions: new FakePermissions(),
     backButton: new FakeBackButton(),
+    printer: new FakePrinter(),
   };
 }

@@ -7,6 +7,7 @@ import type { DocumentsDirectory } from './documents/documents';
 import type { KeyStore } from './keystore/keystore';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
+import type { PrinterBridge } from './printer/printer';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 
 /**
@@ -24,6 +25,7 @@ export interface Platform {
   appLinks: AppLinkSource;
   permissions: PermissionsFacility;
   backButton: BackButtonSource;
+  printer: PrinterBridge;
 }
 
 let current: Platform | null = null;

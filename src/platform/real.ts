@@ -15,6 +15,8 @@ import { WebKeyStore } from './keystore/keystore.web';
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
+import { CapacitorPrinter } from './printer/printer.capacitor';
+import { WebPrinter } from './printer/printer.web';
 import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
 import { WebUrlLauncher } from './url_launcher/url_launcher.web';
 
@@ -36,5 +38,6 @@ export function createRealPlatform(): Platform {
     appLinks: native ? new CapacitorAppLinks() : new WebAppLinks(),
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     backButton: native ? new CapacitorBackButton() : new WebBackButton(),
+    printer: native ? new CapacitorPrinter() : new WebPrinter(),
   };
 }

@@ -1,0 +1,176 @@
+import {
+  CHAR_HEIGHT_DOTS,
+  type RasterCell,
+  type RasterImage,
+  type RasterLine,
+  type TextRasterizer,
+  UnavailableTextRasterizer,
+} from './text_rasterizer';
+
+/*
+ * Draws ticket lines with the browser's own text engine, so Arabic comes out joined and in its
+ * reading order, then thresholds the drawing to the printer's black-or-nothing dots.
+ */
+
+const FONT_FAMILY = "Cairo, Outfit, 'Noto Sans Arabic', sans-serif";
+/** Font size for one 24-dot text line: close to the printer font's own letter height. */
+const BASE_FONT_PX = 22;
+/** Grey levels darker than this burn a dot. */
+const INK_THRESHOLD = 150;
+
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+interface CellLayout {
+  cell: RasterCell;
+  font: string;
+  /** Horizontal stretch that turns the font's shape into the printer's width/height ratio. */
+  stretch: number;
+  pieces: string[];
+}
+
+const RTL_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+const LTR_CHAR = /[A-Za-z\u00c0-\u024f]/;
+
+/** The direction of the first strongly directional character, as the bidi algorithm would take it. */
+function directionOf(text: string): 'rtl' | 'ltr' {
+  for (const ch of text) {
+    if (RTL_CHAR.test(ch)) return 'rtl';
+    if (LTR_CHAR.test(ch)) return 'ltr';
+  }
+  return 'ltr';
+}
+
+function createCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+  if (!ctx) throw new Error('No 2D drawing surface for the printer picture');
+  return ctx;
+}
+
+/** Breaks text at spaces so that each piece fits `width`; a single word wider than that stays whole. */
+function wrapToWidth(text: string, width: number, measure: (t: string) => number): string[] {
+  const words = text.split(' ');
+  const pieces: string[] = [];
+  let current = '';
+  for (const word of words) {
+    const candidate = current.length === 0 ? word : `${current} ${word}`;
+    if (current.length > 0 && measure(candidate) > width) {
+      pieces.push(current);
+      current = word;
+    } else {
+      current = candidate;
+    }
+  }
+  pieces.push(current);
+  return pieces;
+}
+
+export class CanvasTextRasterizer implements TextRasterizer {
+  private measurer: Context2D | null = null;
+
+  async rasterize(line: RasterLine): Promise<RasterImage> {
+    const layouts = line.cells.map((cell) => this.layout(cell));
+    await this.loadFonts(layouts);
+    // Measure again now that the faces are surely in: a fallback face wraps differently.
+    const ready = line.cells.map((cell) => this.layout(cell));
+
+    const ctx = this.measuringContext();
+    let ascent = 0;
+    let descent = 0;
+    let minHeight = CHAR_HEIGHT_DOTS;
+    for (const l of ready) {
+      ctx.font = l.font;
+      minHeight = Math.max(minHeight, CHAR_HEIGHT_DOTS * l.cell.heightScale);
+      for (const piece of l.pieces) {
+        const m = ctx.measureText(piece);
+        ascent = Math.max(ascent, m.actualBoundingBoxAscent);
+        descent = Math.max(descent, m.actualBoundingBoxDescent);
+      }
+    }
+    const rowHeight = Math.max(minHeight, Math.ceil(ascent + descent) + 2);
+    const baseline = Math.round((rowHeight - (ascent + descent)) / 2 + ascent);
+    const rows = Math.max(1, ...ready.map((l) => l.pieces.length));
+    const height = rows * rowHeight;
+
+    const canvas = createCanvas(line.width, height);
+    const draw = context(canvas);
+    draw.fillStyle = '#fff';
+    draw.fillRect(0, 0, line.width, height);
+    draw.fillStyle = '#000';
+    draw.textBaseline = 'alphabetic';
+    for (const l of ready) {
+      draw.font = l.font;
+      l.pieces.forEach((piece, row) => {
+        const natural = draw.measureText(piece).width * l.stretch;
+        // A word wider than its column is squeezed rather than cut off.
+        const squeeze = natural > l.cell.width ? l.cell.width / natural : 1;
+        const anchor =
+          l.cell.align === 'left'
+            ? l.cell.left
+            : l.cell.align === 'right'
+              ? l.cell.left + l.cell.width
+              : l.cell.left + l.cell.width / 2;
+        draw.save();
+        draw.direction = directionOf(piece);
+        draw.textAlign = l.cell.align;
+        draw.translate(anchor, row * rowHeight + baseline);
+        draw.scale(l.stretch * squeeze, 1);
+        draw.fillText(piece, 0, 0);
+        draw.restore();
+      });
+    }
+    return this.threshold(draw, line.width, height);
+  }
+
+  private layout(cell: RasterCell): CellLayout {
+    const font = `${cell.bold ? 700 : 400} ${BASE_FONT_PX * cell.heightScale}px ${FONT_FAMILY}`;
+    const stretch = cell.widthScale / cell.heightScale;
+    const ctx = this.measuringContext();
+    ctx.font = font;
+    const pieces = wrapToWidth(cell.text, cell.width, (t) => ctx.measureText(t).width * stretch);
+    return { cell, font, stretch, pieces };
+  }
+
+  private async loadFonts(layouts: CellLayout[]): Promise<void> {
+    if (typeof document === 'undefined' || !document.fonts) return;
+    await Promise.all(
+      layouts.map((l) =>
+        document.fonts.load(l.font, l.cell.text).catch(() => {
+          // The fallback face still draws the text.
+        }),
+      ),
+    );
+  }
+
+  private measuringContext(): Context2D {
+    this.measurer ??= context(createCanvas(1, 1));
+    return this.measurer;
+  }
+
+  private threshold(ctx: Context2D, width: number, height: number): RasterImage {
+    const pixels = ctx.getImageData(0, 0, width, height).data;
+    const widthBytes = Math.ceil(width / 8);
+    const data = new Uint8Array(widthBytes * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const p = (y * width + x) * 4;
+        const grey = (pixels[p] * 299 + pixels[p + 1] * 587 + pixels[p + 2] * 114) / 1000;
+        if (grey < INK_THRESHOLD) data[y * widthBytes + (x >> 3)] |= 0x80 >> (x & 7);
+      }
+    }
+    return { width: widthBytes * 8, height, data };
+  }
+}
+
+/** The canvas rasterizer where the platform has a drawing surface, otherwise one that refuses. */
+export function defaultTextRasterizer(): TextRasterizer {
+  const canDraw = typeof OffscreenCanvas !== 'undefined' || typeof document !== 'undefined';
+  return canDraw ? new CanvasTextRasterizer() : new UnavailableTextRasterizer();
+}
