@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   await LocalDatabaseService.init();
   appNavigator.setRoot(Routes.root());
   // Browser tests and the demo reach the navigator from outside (receipt previews, app links).
-  Object.assign(window, { __techApp: { navigator: appNavigator, Routes, BaseClient, AuthService } });
+  Object.assign(window, {
+    __techApp: { navigator: appNavigator, Routes, BaseClient, AuthService, LocalDatabaseService },
+  });
   createRoot(document.getElementById('root')!).render(<AppRoot />);
 }
 

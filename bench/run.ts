@@ -1,0 +1,100 @@
+/*
+ * Entry of `npm run bench` (the npm script builds first; this runs no build). Serves the built app
+ * from the stand-in server on a free loopback port, launches Debian's chromium, runs every
+ * bench/*.bench.ts module it finds and prints their figures. It prints and checks nothing: a module
+ * that fails prints its error and the run goes on.
+ */
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { buildServer } from '../server/app';
+import { type BenchEnv, type BenchFigures, distDir } from './harness';
+
+type BenchModule = { bench?: (env: BenchEnv) => Promise<BenchFigures> };
+
+/** Cheap figures first, the long start-up series last; modules not named here run in between. */
+const ORDER = ['bundle', 'local_db'];
+const LAST = ['startup'];
+
+function benchFiles(): string[] {
+  const dir = import.meta.dirname;
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .map((f) => f.slice(0, -'.bench.ts'.length));
+  const rank = (n: string) =>
+    ORDER.includes(n) ? ORDER.indexOf(n) : LAST.includes(n) ? 1000 + LAST.indexOf(n) : 100;
+  return names
+    .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
+    .map((n) => path.join(dir, `${n}.bench.ts`));
+}
+
+function printTable(title: string, figures: BenchFigures): void {
+  const rows = Object.entries(figures).map(([k, v]) => [k, String(v)] as const);
+  const w = Math.max(6, ...rows.map(([k]) => k.length));
+  const v = Math.max(5, ...rows.map(([, val]) => val.length));
+  const line = `+${'-'.repeat(w + 2)}+${'-'.repeat(v + 2)}+`;
+  console.log(`\n${title}`);
+  console.log(line);
+  console.log(`| ${'figure'.padEnd(w)} | ${'value'.padEnd(v)} |`);
+  console.log(line);
+  for (const [k, val] of rows) console.log(`| ${k.padEnd(w)} | ${val.padStart(v)} |`);
+  console.log(line);
+}
+
+async function main(): Promise<number> {
+  const dist = distDir();
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    console.error(`No built app in ${path.relative(process.cwd(), dist) || '.'}: run vite build first.`);
+    return 1;
+  }
+
+  let server: FastifyInstance | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await buildServer({ testMode: true, staticDir: dist });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('stand-in server did not bind');
+    const origin = `http://127.0.0.1:${address.port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+
+    const control = async (p: string, body?: unknown): Promise<any> => {
+      const r = await fetch(origin + p, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return r.json();
+    };
+    const env: BenchEnv = { browser, origin, control };
+
+    console.log(`Benchmarks of ${path.relative(process.cwd(), dist) || '.'} (${browser.version()})`);
+    for (const file of benchFiles()) {
+      const name = path.basename(file, '.bench.ts');
+      const started = performance.now();
+      try {
+        const mod = (await import(pathToFileURL(file).href)) as BenchModule;
+        if (typeof mod.bench !== 'function') throw new Error('exports no bench(env) function');
+        await control('/__control/reset', {});
+        const figures = await mod.bench(env);
+        const seconds = ((performance.now() - started) / 1000).toFixed(1);
+        printTable(`${name} (${seconds} s)`, figures);
+      } catch (error) {
+        console.log(`\n${name}: FAILED`);
+        console.log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      }
+    }
+    return 0;
+  } catch (error) {
+    console.error('The bench harness could not start:', error);
+    return 1;
+  } finally {
+    await browser?.close().catch(() => {});
+    await server?.close().catch(() => {});
+  }
+}
+
+process.exitCode = await main();
