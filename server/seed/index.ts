@@ -1,4 +1,5 @@
 import type { Seeder } from '../state';
+import { seedVisits } from './visits';
 
 /** Seed data of the areas beyond accounts (visits, custody, …); each fills its own part of the state. */
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [seedVisits];

@@ -7,8 +7,15 @@ import { type AppRoute, route } from './navigator';
  */
 const LoginScreen = lazy(() => import('@/screens/login_screen'));
 const RootWrapper = lazy(() => import('@/app/root_wrapper'));
+const VisitsScreen = lazy(() => import('@/screens/visits_screen'));
+const VisitDetailsScreen = lazy(() => import('@/screens/visit_details_screen'));
+const VisitCompletionScreen = lazy(() => import('@/screens/visit_completion_screen'));
 
 export const Routes = {
   root: (): AppRoute => route('/', RootWrapper, {}),
   login: (): AppRoute => route('login', LoginScreen, {}),
+  visits: (): AppRoute => route('visits', VisitsScreen, {}, 'slideLeft'),
+  visitDetails: (p: { visitId: number }): AppRoute => route('visit-details', VisitDetailsScreen, p, 'slideLeft'),
+  visitCompletion: (p: { visitId: number; visitData: Record<string, any>; isResubmission: boolean }): AppRoute =>
+    route('visit-completion', VisitCompletionScreen, p, 'slideLeft'),
 };

@@ -1,0 +1,225 @@
+import '@/widgets/visit_cards/visit_cards.css';
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowForward,
+  checkmarkCircle,
+  checkmarkOutline,
+  close,
+  closeOutline,
+  createOutline,
+  informationCircleOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useMemo } from 'react';
+import { appNavigator } from '@/app/navigator';
+import { useScreenState } from '@/app/use_notifier';
+import { finalKind, formatDate, type Json, rejectionText, visitDetailState } from '@/utils/visit_rules';
+import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
+import { DeviceCard } from '@/widgets/visit_cards/device_card';
+import { FinancialCard } from '@/widgets/visit_cards/financial_card';
+import { MaintenanceStagesCard } from '@/widgets/visit_cards/maintenance_stages_card';
+import { entrance, GlassSection, OfflineBanner } from '@/widgets/visit_cards/sections';
+import { ServicesCard } from '@/widgets/visit_cards/services_card';
+import { VisitDetailsScreenState } from './visit_details_screen_state';
+
+/** One visit: booking and state, customer, device, stages, services and money due. */
+export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
+  const state = useScreenState(
+    () => new VisitDetailsScreenState(visitId),
+    (s) => s.start(),
+  );
+  const actions = useMemo<ContactActions>(
+    () => ({
+      call: (n) => void state._makePhoneCall(n),
+      chat: (n) => void state._openWhatsApp(n),
+      mapQuery: (t) => void state._openMapQuery(t),
+      directions: (c) => void state._openDirections(c),
+    }),
+    [state],
+  );
+
+  const view = state.view;
+  let body: React.ReactNode;
+  switch (view.kind) {
+    case 'loading':
+      body = (
+        <div className="visits-centre">
+          <IonSpinner name="crescent" data-testid="details-loading" />
+        </div>
+      );
+      break;
+    case 'error':
+      body = (
+        <div className="visits-centre" data-testid="details-error">
+          حدث خطأ: {view.message}
+        </div>
+      );
+      break;
+    case 'missing':
+      body = <div className="visits-centre">زيارة غير موجودة</div>;
+      break;
+    case 'visit':
+      body = <VisitBody visit={view.visit} state={state} actions={actions} />;
+      break;
+  }
+
+  const visit = state._visitData;
+  const judged = visit ? visitDetailState(visit) : null;
+  const showActions =
+    visit !== null && !state._isLoading && judged !== null && !judged.isFinal && !judged.isRejected;
+
+  return (
+    <IonPage className="visits-page" data-testid="visit-details-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="visit-toolbar-title">تفاصيل الزيارة</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state._isOffline && <OfflineBanner />}
+        {body}
+      </IonContent>
+      {showActions && (
+        <div className="floating-actions" data-testid="visit-actions">
+          <IonButton className="close-visit" color="danger" onClick={() => state._showCloseVisitDialog()}>
+            <IonIcon slot="start" icon={closeOutline} />
+            إغلاق الزيارة
+          </IonButton>
+          <IonButton
+            className="complete-visit"
+            color="primary"
+            onClick={() => void state._openCompletion(false)}
+          >
+            <IonIcon slot="start" icon={checkmarkOutline} />
+            إتمام الزيارة والفاتورة
+          </IonButton>
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+function VisitBody({
+  visit,
+  state,
+  actions,
+}: {
+  visit: Json;
+  state: VisitDetailsScreenState;
+  actions: ContactActions;
+}) {
+  const judged = visitDetailState(visit);
+  return (
+    <div className="details-column">
+      <div className="drop-in">
+        {judged.isFinal ? (
+          <CompletedBanner kind={finalKind(visit)} />
+        ) : (
+          <MainInfoCard
+            visit={visit}
+            label={judged.label}
+            color={judged.color}
+            isRejected={judged.isRejected}
+            rejection={rejectionText(visit)}
+            onResubmit={() => void state._openCompletion(true)}
+          />
+        )}
+      </div>
+      <CustomerCard visit={visit} actions={actions} style={entrance(100)} />
+      <DeviceCard visit={visit} style={entrance(200)} />
+      <MaintenanceStagesCard visit={visit} style={entrance(250)} />
+      <ServicesCard visit={visit} style={entrance(280)} />
+      <FinancialCard visit={visit} style={entrance(300)} />
+    </div>
+  );
+}
+
+function MainInfoCard({
+  visit,
+  label,
+  color,
+  isRejected,
+  rejection,
+  onResubmit,
+}: {
+  visit: Json;
+  label: string;
+  color: string;
+  isRejected: boolean;
+  rejection: string | null;
+  onResubmit: () => void;
+}) {
+  if (isRejected && rejection !== null) {
+    return (
+      <div className="rejected-card" data-testid="rejected-card">
+        <IonIcon className="warn" icon={warningOutline} aria-hidden="true" />
+        <strong>تم رفض الزيارة</strong>
+        <p>{rejection}</p>
+        <IonButton color="danger" onClick={onResubmit}>
+          <IonIcon slot="start" icon={createOutline} />
+          تعديل / إعادة إرسال
+        </IonButton>
+      </div>
+    );
+  }
+  const time = visit.visit_time;
+  return (
+    <GlassSection icon={informationCircleOutline} title="معلومات الحجز" testId="booking-card">
+      <div className="booking-columns">
+        <TimeBox caption="التاريخ" value={formatDate(visit.visit_date)} />
+        <span className="rule" />
+        <TimeBox caption="الوقت" value={time === null || time === undefined ? '---' : String(time)} />
+        <span className="rule" />
+        <div>
+          <div className="caption">الحالة</div>
+          <div className="value" data-testid="detail-state">
+            <span className="state-dot" style={{ background: color }} />
+            {label}
+          </div>
+        </div>
+      </div>
+    </GlassSection>
+  );
+}
+
+function TimeBox({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div>
+      <div className="caption">{caption}</div>
+      <div className="value latin">{value}</div>
+    </div>
+  );
+}
+
+function CompletedBanner({ kind }: { kind: 'closed' | 'accepted' }) {
+  const closed = kind === 'closed';
+  return (
+    <div className={`final-banner ${kind}`} data-testid="final-banner">
+      <IonIcon icon={closed ? close : checkmarkCircle} aria-hidden="true" />
+      <div>
+        <h2>{closed ? 'زيارة مغلقة' : 'زيارة مكتملة ومقبولة'}</h2>
+        <p>
+          {closed
+            ? 'تم إغلاق الزيارة بدون فاتورة واعتمادها من النظام'
+            : 'تمت مراجعة الزيارة واعتمادها من النظام بنجاح'}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import '@/widgets/visit_cards/visit_cards.css';
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowForward, funnelOutline, optionsOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { appNavigator } from '@/app/navigator';
+import { Routes } from '@/app/routes';
+import { useScreenState } from '@/app/use_notifier';
+import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
+import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
+import { OfflineBanner } from '@/widgets/visit_cards/sections';
+import { VisitsScreenState } from './visits_screen_state';
+
+/** Today's visits. */
+export default function VisitsScreen() {
+  const state = useScreenState(
+    () => new VisitsScreenState(),
+    (s) => s.start(),
+  );
+  const [filterOpen, setFilterOpen] = useState(false);
+  // Cards enter one after the other only the first time the list is drawn.
+  const entered = useRef(false);
+  const openVisit = useCallback((visitId: number) => {
+    void appNavigator.push(Routes.visitDetails({ visitId }));
+  }, []);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await state._fetchVisits();
+    event.detail.complete();
+  };
+
+  const view = state.view;
+  let body: React.ReactNode;
+  switch (view.kind) {
+    case 'loading':
+      body = (
+        <div className="visits-centre">
+          <IonSpinner name="crescent" data-testid="visits-loading" />
+        </div>
+      );
+      break;
+    case 'error':
+      body = (
+        <div className="visits-centre" data-testid="visits-error">
+          حدث خطأ: {view.message}
+        </div>
+      );
+      break;
+    case 'list': {
+      const animate = !entered.current;
+      entered.current = true;
+      body = (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="visit-list" data-testid="visit-list">
+            {view.visits.map((visit, i) => (
+              <PremiumVisitCard
+                key={String(visit.id ?? `i${i}`)}
+                visit={visit}
+                index={i}
+                animate={animate}
+                onOpen={openVisit}
+              />
+            ))}
+          </div>
+        </>
+      );
+      break;
+    }
+    case 'empty':
+      body = (
+        <div className="visits-centre" data-testid="visits-empty">
+          <span className="big-icon">
+            <IonIcon icon={funnelOutline} aria-hidden="true" />
+          </span>
+          <span>{view.filtered ? 'لا توجد نتائج تطابق الفلتر' : 'لا توجد زيارات اليوم'}</span>
+          {view.filtered && (
+            <IonButton fill="clear" onClick={() => state.resetFilters()}>
+              إلغاء الفلاتر
+            </IonButton>
+          )}
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <IonPage className="visits-page" data-testid="visits-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="visit-toolbar-title">زيارات اليوم</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="filter-button"
+              aria-label="فلتر البيانات"
+              data-testid="filter-button"
+              onClick={() => setFilterOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={optionsOutline} />
+              {state.hasActiveFilters && <span className="filter-dot" data-testid="filter-dot" />}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state._isOffline && <OfflineBanner />}
+        {body}
+      </IonContent>
+      <AdvancedFilterSheet
+        isOpen={filterOpen}
+        filterOptions={state._filterOptions}
+        initial={state.filters}
+        onApply={(values) => state.applyFilterSheet(values)}
+        onClose={() => setFilterOpen(false)}
+      />
+    </IonPage>
+  );
+}

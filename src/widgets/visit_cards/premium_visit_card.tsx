@@ -1,0 +1,89 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  checkmark,
+  hourglassOutline,
+  locationOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { memo } from 'react';
+import {
+  customerName,
+  formatVisitTime,
+  getMap,
+  type Json,
+  visitAddress,
+  visitIdOf,
+  visitStatusChip,
+  visitStatusIcon,
+} from '@/utils/visit_rules';
+
+/** One visit of the day's list; tapping anywhere opens its details. */
+export const PremiumVisitCard = memo(function PremiumVisitCard({
+  visit,
+  index,
+  animate,
+  onOpen,
+}: {
+  visit: Json;
+  index: number;
+  animate: boolean;
+  onOpen: (visitId: number) => void;
+}) {
+  const chip = visitStatusChip(visit);
+  const id = visitIdOf(visit);
+  const customer = getMap(visit.customer);
+  return (
+    <article
+      className={`visit-card${animate ? ' stagger-in' : ''}`}
+      style={animate ? { animationDelay: `${index * 50}ms` } : undefined}
+      data-testid="visit-card"
+      data-visit-id={String(visit.id)}
+      onClick={() => {
+        if (id !== null) onOpen(id);
+      }}
+    >
+      <div className="visit-card-top">
+        <div className="visit-card-id">
+          <span className="status-icon" style={{ background: `${chip.color}22`, color: chip.color }}>
+            <IonIcon
+              icon={visitStatusIcon(visit) === 'check' ? checkmark : hourglassOutline}
+              aria-hidden="true"
+            />
+          </span>
+          <span className="latin">#{String(visit.id)}</span>
+        </div>
+        <span
+          className="status-chip"
+          data-testid="status-chip"
+          style={{ background: `${chip.color}1f`, color: chip.color }}
+        >
+          {chip.label}
+        </span>
+      </div>
+      <div className="visit-card-person">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <div className="texts">
+          <div className="visit-card-name">{customerName(customer)}</div>
+          <div className="visit-card-address">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <span>{visitAddress(visit)}</span>
+          </div>
+        </div>
+      </div>
+      <div className="visit-card-bottom">
+        <span className="time">
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <span className="latin" data-testid="visit-time">
+            {formatVisitTime(visit.visit_time)}
+          </span>
+        </span>
+        <span className="more">
+          التفاصيل
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </span>
+      </div>
+    </article>
+  );
+});

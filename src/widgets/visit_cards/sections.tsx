@@ -1,0 +1,100 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { money } from '@/utils/visit_rules';
+
+/** A translucent card with an icon and a title over its content. */
+export function GlassSection({
+  icon,
+  title,
+  children,
+  testId,
+  className,
+  style,
+}: {
+  icon: string;
+  title: string;
+  children: ReactNode;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <section className={`glass-section ${className ?? ''}`} data-testid={testId} style={style}>
+      <SectionHeader icon={icon} title={title} />
+      {children}
+    </section>
+  );
+}
+
+export function SectionHeader({ icon, title }: { icon: string; title: string }) {
+  return (
+    <h2 className="section-header">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{title}</span>
+    </h2>
+  );
+}
+
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="info-row">
+      <span className="label">{label}</span>
+      <span className="value">{value}</span>
+    </div>
+  );
+}
+
+/** A title, a subtitle and an amount with one decimal and the currency. */
+export function DetailRow({ title, subtitle, amount }: { title: string; subtitle: string; amount: number }) {
+  return (
+    <div className="detail-row">
+      <div>
+        <div className="title">{title}</div>
+        <div className="subtitle">{subtitle}</div>
+      </div>
+      <div className="amount">{money(amount)}</div>
+    </div>
+  );
+}
+
+/** A small round icon button. */
+export function ActionButton({
+  icon,
+  label,
+  color,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  color: 'green' | 'blue';
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`action-button ${color}`} aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Cards of the details page enter from below one after the other. */
+export function entrance(delayMs: number): CSSProperties {
+  return { animationDelay: `${delayMs}ms` };
+}
+
+export const OFFLINE_BANNER_TEXT = 'عرض البيانات المخزنة - لا يوجد اتصال';
+
+/** Shown above a page whose data came from the phone's cache. */
+export function OfflineBanner() {
+  return (
+    <div className="offline-banner" data-testid="offline-banner" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span>{OFFLINE_BANNER_TEXT}</span>
+    </div>
+  );
+}
+
+/** Rows of one visit record have no identity of their own and never move; their place is their key. */
+export function withRowKeys<T>(items: T[], prefix = 'row'): [string, T][] {
+  return items.map((item, i) => [`${prefix}${i}`, item]);
+}
