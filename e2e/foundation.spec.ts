@@ -2,6 +2,7 @@ import { expect, openApp, test } from './fixtures';
 
 test.describe('app shell', () => {
   test('opens right to left in Arabic with the bundled fonts', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_complete', 'true'));
     await openApp(page);
     const html = page.locator('html');
     await expect(html).toHaveAttribute('dir', 'rtl');
@@ -13,7 +14,7 @@ test.describe('app shell', () => {
       return [...faces, ...latin].map((f) => f.family.replace(/"/g, ''));
     });
     expect(loaded).toEqual(expect.arrayContaining(['Cairo', 'Outfit']));
-    await expect(page.getByTestId('root-title')).toHaveCSS('font-family', /Cairo/);
+    await expect(page.getByTestId('login-title')).toHaveCSS('font-family', /Cairo/);
   });
 
   test('a 401 from the server shows the session-expiry message and the login page', async ({

@@ -7,26 +7,65 @@ import './theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/app_root';
-import { appNavigator } from '@/app/navigator';
+import { appNavigator, installBackHandling } from '@/app/navigator';
 import { Routes } from '@/app/routes';
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
 import { AuthService } from '@/services/auth_service';
 import { BaseClient } from '@/services/base_client';
+import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { logger } from '@/utils/logger';
 
-// Every uncaught error is logged with its stack, wherever it happens.
-window.addEventListener('error', (event) => logger.error('❌ Uncaught error:', event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) =>
-  logger.error('❌ Unhandled rejection:', event.reason),
-);
+function logUncaught(error: unknown): void {
+  logger.error('🔴 Uncaught Error: ', error);
+  const stack = error instanceof Error ? error.stack : undefined;
+  if (stack) logger.error(stack);
+}
+
+// The guarded zone: whatever escapes is logged with its stack and the application goes on.
+window.addEventListener('error', (event) => logUncaught(event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => logUncaught(event.reason));
+
+/**
+ * The route this engine was started with. The interface runs at "/"; a background engine (no
+ * document, or one named so by its host) must not start the interface.
+ */
+function engineRouteName(): string {
+  if (typeof document === 'undefined') return '';
+  const named = (globalThis as { __engineRoute?: string }).__engineRoute;
+  return typeof named === 'string' ? named : '/';
+}
 
 async function main(): Promise<void> {
   installPlatform(createRealPlatform());
   setupIonicReact({ mode: 'md' });
   await LocalDatabaseService.init();
+
+  const routeName = engineRouteName();
+  if (routeName === '' || routeName.startsWith('background')) {
+    logger.debug('⚙️ Background engine detected, the interface is not started');
+    return;
+  }
+
+  try {
+    // Date formatting uses the platform's Intl data; make sure both locales resolve.
+    new Intl.DateTimeFormat('ar-EG').format(new Date());
+    new Intl.DateTimeFormat('en-US').format(new Date());
+  } catch (error) {
+    logger.warn('⚠️ locale init error: ', error);
+  }
+
+  try {
+    LiveLocationService.initialize()
+      .then(() => logger.debug('✅ Location Service Initialized'))
+      .catch((error) => logger.error('❌ Location Service Error: ', error));
+  } catch (error) {
+    logger.error('❌ Service Sync Error: ', error);
+  }
+
   appNavigator.setRoot(Routes.root());
+  installBackHandling(platform().backButton);
   // Browser tests and the demo reach the navigator from outside (receipt previews, app links).
   Object.assign(window, {
     __techApp: { navigator: appNavigator, Routes, BaseClient, AuthService, LocalDatabaseService },
@@ -34,4 +73,4 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<AppRoot />);
 }
 
-main().catch((error) => logger.error('❌ Start-up failed:', error));
+main().catch(logUncaught);

@@ -115,3 +115,26 @@ export const navigatorKey = {
     return this.mounted;
   },
 };
+
+/** A page that slides in from the right edge while fading in (400 ms each way). */
+export function SlideLeftRoute<P>(r: AppRoute<P>): AppRoute<P> {
+  return { ...r, transition: 'slideLeft' };
+}
+
+/**
+ * Sends the system's back (Android's button, the browser's back) to the navigator: it pops the top
+ * page, and with only the first page left the platform decides (Android leaves the app).
+ */
+export function installBackHandling(source: {
+  onBack(handler: () => boolean): () => void;
+  setCanGoBack(canGoBack: boolean): void;
+}): () => void {
+  const stopBack = source.onBack(() => appNavigator.pop());
+  const sync = () => source.setCanGoBack(appNavigator.canPop);
+  const stopSync = appNavigator.addListener(sync);
+  sync();
+  return () => {
+    stopBack();
+    stopSync();
+  };
+}

@@ -7,6 +7,7 @@ import {
   AuthService,
   BIOMETRIC_CANCELLED,
   BIOMETRIC_ERROR,
+  BIOMETRIC_EXPIRED,
   BIOMETRIC_FIRST_TIME,
   BIOMETRIC_NOT_SET,
   BIOMETRIC_UNSUPPORTED,
@@ -191,7 +192,8 @@ describe('AuthService biometric sign-in', () => {
     await new Promise((r) => setTimeout(r, 5));
     const auth = await signedIn('01012345679');
     const latestToken = await auth.getToken();
-    await auth.logout();
+    // The preferences are gone (as after an expired session), the server still accepts the token.
+    fake().preferences.values.clear();
     const result = await new AuthService().authenticateWithBiometrics();
     expect(result.success).toBe(true);
     expect((result.data as any).user.id).toBe(18);
@@ -201,7 +203,20 @@ describe('AuthService biometric sign-in', () => {
     expect(fake().biometrics.prompts).toEqual(['الرجاء التحقق من هويتك لتسجيل الدخول']);
   });
 
-  it('needs a password sign-in first, and ignores users of another server', async () => {
+  it('refuses a saved token that the server has ended, and works without a connection', async () => {
+    const auth = await signedIn();
+    const token = await auth.getToken();
+    await standIn.signInElsewhere('01012345678');
+    await auth.logout();
+    expect(await auth.authenticateWithBiometrics()).toEqual({ success: false, message: BIOMETRIC_EXPIRED });
+    expect(await auth.getToken()).toBeNull();
+    await standIn.script('GET', '/auth/profile', { drop: true });
+    const offline = await auth.authenticateWithBiometrics();
+    expect(offline.success).toBe(true);
+    expect(await auth.getToken()).toBe(token);
+  });
+
+  it('needs a password sign-in first', async () => {
     await LocalDatabaseService.init();
     expect(await new AuthService().authenticateWithBiometrics()).toEqual({
       success: false,

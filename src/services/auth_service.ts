@@ -19,6 +19,7 @@ export const BIOMETRIC_FIRST_TIME = 'يجب تسجيل الدخول بكلمة �
 export const BIOMETRIC_NO_USER = 'لم يتم العثور على بيانات المستخدم لهذه البيئة';
 export const BIOMETRIC_NOT_SET = 'لم يتم تعيين بصمة أو نمط قفل على جهازك';
 export const BIOMETRIC_ERROR = 'حدث خطأ أثناء التحقق من البصمة';
+export const BIOMETRIC_EXPIRED = 'بيانات الدخول المحفوظة انتهت.. سجل دخولك بكلمة المرور مرة تانية';
 
 function isRecord(value: unknown): value is UserRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -244,6 +245,19 @@ export class AuthService {
     return (await this.localDb.getAllLocalUsers()).filter((u) => u.baseUrl === base);
   }
 
+  /** Whether the server still accepts a saved token; without a connection that cannot be told. */
+  private async serverAnswerFor(token: string): Promise<'accepted' | 'refused' | 'unknown'> {
+    try {
+      const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      if (response.status === 401) return 'refused';
+      return response.ok ? 'accepted' : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
   async hasSavedCredentials(): Promise<boolean> {
     try {
       return (await this.usersOfThisServer()).length > 0;
@@ -275,6 +289,8 @@ export class AuthService {
       const latest = users.reduce((a, b) => (new Date(b.lastLogin) > new Date(a.lastLogin) ? b : a));
       const user = JSON.parse(latest.userDataJson);
       if (!isRecord(user)) throw new Error('saved user record is not an object');
+      // A token the server has ended (log-out, a sign-in elsewhere) would only lead to an expired session.
+      if ((await this.serverAnswerFor(latest.token)) === 'refused') return fail(BIOMETRIC_EXPIRED);
       await this._saveToken(latest.token);
       await this._saveUser(user, latest.token);
       return ok({ user, token: latest.token });

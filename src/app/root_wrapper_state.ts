@@ -1,0 +1,60 @@
+import { platform } from '@/platform';
+import { getBool } from '@/platform/preferences/preferences';
+import type { AuthProvider } from '@/providers/auth_provider';
+import { ScreenState } from '@/providers/change_notifier';
+import { BackgroundNotificationService } from '@/services/background_notification_service';
+import { SyncService } from '@/services/sync_service';
+import { PrefKeys } from '@/utils/keys';
+import { logger } from '@/utils/logger';
+
+export type GatePage = 'splash' | 'onboarding' | 'login' | 'mainLayout' | 'attendance';
+
+/** The first page, from the session state: the first row whose condition holds. */
+export function gatePage(
+  auth: Pick<AuthProvider, 'isLoading' | 'isLoggedIn' | 'user'>,
+  showOnboarding: boolean,
+): GatePage {
+  if (auth.isLoading) return 'splash';
+  if (showOnboarding && !auth.isLoggedIn) return 'onboarding';
+  if (!auth.isLoggedIn) return 'login';
+  if (auth.user?.checked_in === true) return 'mainLayout';
+  return 'attendance';
+}
+
+/** State of the root gate: the onboarding flag, and the services it starts when created. */
+export class RootWrapperState extends ScreenState {
+  _showOnboarding = false;
+
+  start(): void {
+    void this._checkOnboarding();
+    void this._initBackgroundService();
+    this._initSyncService();
+  }
+
+  async _checkOnboarding(): Promise<void> {
+    const complete = (await getBool(platform().preferences, PrefKeys.onboardingComplete)) ?? false;
+    this.setState(() => {
+      this._showOnboarding = !complete;
+    });
+  }
+
+  async _initBackgroundService(): Promise<void> {
+    try {
+      const permissions = platform().permissions;
+      const answers = await permissions.request(['notification', 'location']);
+      if (answers.location === 'granted') await permissions.requestLocationAlways();
+      if (answers.notification === 'granted') {
+        await BackgroundNotificationService.initializeService();
+        logger.debug('Background Service: Initialization triggered.');
+      } else {
+        logger.debug('Background Service: Notification permission denied. Skipping init.');
+      }
+    } catch (error) {
+      logger.error('Background Service Init Error: ', error);
+    }
+  }
+
+  _initSyncService(): void {
+    new SyncService().init();
+  }
+}

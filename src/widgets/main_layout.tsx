@@ -1,0 +1,64 @@
+import { IonIcon } from '@ionic/react';
+import { cube, grid, location, person } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useAppProviders } from '@/app/app_providers';
+import { AppDrawer } from './app_drawer';
+import { CustomLoader } from './custom_loader';
+import './main_layout.css';
+
+const HomeScreen = lazy(() => import('@/screens/home_screen'));
+const VisitsScreen = lazy(() => import('@/screens/visits_screen'));
+const CustodyScreen = lazy(() => import('@/screens/custody_screen'));
+const ProfileScreen = lazy(() => import('@/screens/profile_screen'));
+
+const TABS = [
+  { label: 'الرئيسية', icon: grid, Page: HomeScreen },
+  { label: 'الزيارات', icon: location, Page: VisitsScreen },
+  { label: 'العهدة', icon: cube, Page: CustodyScreen },
+  { label: 'حسابي', icon: person, Page: ProfileScreen },
+] as const;
+
+function PageLoading() {
+  return (
+    <div className="tab-loading">
+      <CustomLoader />
+    </div>
+  );
+}
+
+/** Four pages behind a floating bar; all four stay mounted so each keeps its state while hidden. */
+export default function MainLayout() {
+  const { custody } = useAppProviders();
+  const [_currentIndex, setCurrentIndex] = useState(0);
+
+  useEffect(() => {
+    void custody.fetchPendingRequests();
+  }, [custody]);
+
+  return (
+    <div className="main-layout ion-page" data-testid="main-layout">
+      {TABS.map(({ label, Page }, i) => (
+        <div key={label} className="tab-page ion-page" hidden={i !== _currentIndex} data-tab={i}>
+          <Suspense fallback={<PageLoading />}>
+            <Page />
+          </Suspense>
+        </div>
+      ))}
+      <nav className="floating-bar" aria-label="التنقل الرئيسي">
+        {TABS.map(({ label, icon }, i) => (
+          <button
+            key={label}
+            className={i === _currentIndex ? 'bar-item selected' : 'bar-item'}
+            aria-label={label}
+            aria-current={i === _currentIndex ? 'page' : undefined}
+            onClick={() => setCurrentIndex(i)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span className="bar-label">{label}</span>
+          </button>
+        ))}
+      </nav>
+      <AppDrawer />
+    </div>
+  );
+}
