@@ -101,11 +101,12 @@ function page(printer: VirtualPrinterState): string {
     font-family: 'DejaVu Sans Mono', 'Liberation Mono', monospace; font-size: 20px; }
   .line { white-space: pre; line-height: 24px; height: 24px; overflow: visible; }
   .line.tall { line-height: 48px; height: 48px; }
+  .line.tall .w1h1 { vertical-align: top; line-height: 24px; }
   .line.center { text-align: center; } .line.right { text-align: right; }
   .b { font-weight: bold; }
   .w2h2 { font-size: 40px; }
-  .w1h2 { display: inline-block; transform: scaleY(2); transform-origin: bottom; }
-  .w2h1 { display: inline-block; font-size: 40px; transform: scaleY(0.5); transform-origin: bottom; }
+  .w1h2 { display: inline-block; vertical-align: top; line-height: 24px; transform: scaleY(2); transform-origin: top; }
+  .w2h1 { display: inline-block; vertical-align: top; font-size: 40px; line-height: 48px; transform: scaleY(0.5); transform-origin: top; }
   .picture img { display: block; image-rendering: pixelated; }
   .cut { border-top: 2px dashed #999; margin: 8px 0; font-size: 11px; color: #999; text-align: center; }
   .empty { color: #bbb; }
