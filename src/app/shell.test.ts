@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
+import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
+import { BackgroundNotificationService } from '@/services/background_notification_service';
+import { SyncService } from '@/services/sync_service';
+import { PrefKeys } from '@/utils/keys';
+import { drawerHeader } from '@/widgets/app_drawer_items';
+import { _handleDeepLink, _initDeepLinks } from './deep_links';
+import { appNavigator, installBackHandling, navigatorKey } from './navigator';
+import { gatePage, RootWrapperState } from './root_wrapper_state';
+import { Routes } from './routes';
+
+const fake = () => platform() as FakePlatform;
+
+beforeEach(() => {
+  appNavigator.setRoot(Routes.root());
+  navigatorKey.mounted = true;
+  BackgroundNotificationService.started = false;
+});
+
+describe('root gate', () => {
+  const session = (isLoading: boolean, isLoggedIn: boolean, user: Record<string, unknown> | null = null) => ({
+    isLoading,
+    isLoggedIn,
+    user,
+  });
+
+  it.each([
+    ['the start-up check runs', session(true, true, { checked_in: true }), true, 'splash'],
+    ['first start, nobody signed in', session(false, false), true, 'onboarding'],
+    ['first start but signed in', session(false, true, { checked_in: true }), true, 'mainLayout'],
+    ['nobody signed in', session(false, false), false, 'login'],
+    ['checked in', session(false, true, { checked_in: true }), false, 'mainLayout'],
+    ['not checked in', session(false, true, { checked_in: false }), false, 'attendance'],
+    ['checked_in missing', session(false, true, {}), false, 'attendance'],
+    ['no user record', session(false, true, null), false, 'attendance'],
+  ])('%s', (_name, auth, showOnboarding, page) => {
+    expect(gatePage(auth, showOnboarding)).toBe(page);
+  });
+
+  it('shows onboarding on a first start, not after it was completed', async () => {
+    const first = new RootWrapperState();
+    await first._checkOnboarding();
+    expect(first._showOnboarding).toBe(true);
+    await fake().preferences.set(PrefKeys.onboardingComplete, 'true');
+    const later = new RootWrapperState();
+    await later._checkOnboarding();
+    expect(later._showOnboarding).toBe(false);
+  });
+
+  it('asks for permissions together, then background location, and starts the services', async () => {
+    const before = SyncService.initCount;
+    const state = new RootWrapperState();
+    state.start();
+    await vi.waitFor(() => expect(BackgroundNotificationService.started).toBe(true));
+    expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
+    expect(SyncService.initCount).toBe(before + 1);
+  });
+
+  it('skips the background service when notifications are refused, still asking for location', async () => {
+    fake().permissions.answers = { notification: 'denied', location: 'granted' };
+    const log = vi.spyOn(console, 'log');
+    await new RootWrapperState()._initBackgroundService();
+    expect(BackgroundNotificationService.started).toBe(false);
+    expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
+    expect(log).toHaveBeenCalledWith('Background Service: Notification permission denied. Skipping init.');
+    log.mockRestore();
+  });
+
+  it('a failing permission request is logged and nothing else happens', async () => {
+    fake().permissions.failRequest = true;
+    await expect(new RootWrapperState()._initBackgroundService()).resolves.toBeUndefined();
+    expect(BackgroundNotificationService.started).toBe(false);
+  });
+});
+
+describe('check-in links', () => {
+  const top = () => appNavigator.current;
+
+  it.each([
+    ['by path', 'https://tech.example/scan-attendance?data=QR-1', 'QR-1'],
+    ['by host with an empty path', 'techapp://scan-attendance?data=QR-2', 'QR-2'],
+  ])('opens the check-in page %s', (_name, link, code) => {
+    _handleDeepLink(link);
+    expect(top()?.name).toBe('attendance');
+    expect(top()?.props).toEqual({ qrData: code });
+    expect(appNavigator.stack).toHaveLength(2);
+  });
+
+  it.each([
+    ['without data', 'https://tech.example/scan-attendance'],
+    ['another path', 'https://tech.example/visits?data=1'],
+    ['not a link', 'scan-attendance?data=1'],
+  ])('ignores a link %s', (_name, link) => {
+    _handleDeepLink(link);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('drops a link that arrives before the navigator exists', () => {
+    navigatorKey.mounted = false;
+    _handleDeepLink('https://tech.example/scan-attendance?data=QR-1');
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('handles the launching link and later ones alike', async () => {
+    fake().appLinks.initialLink = 'techapp://scan-attendance?data=LAUNCH';
+    const stop = _initDeepLinks();
+    await vi.waitFor(() => expect(top()?.props).toEqual({ qrData: 'LAUNCH' }));
+    fake().appLinks.emit('https://tech.example/scan-attendance?data=LATER');
+    expect(top()?.props).toEqual({ qrData: 'LATER' });
+    stop();
+    expect(fake().appLinks.listenerCount).toBe(0);
+  });
+});
+
+describe('system back', () => {
+  it('pops pages, and leaves the first page to the platform', () => {
+    const back = fake().backButton;
+    const stop = installBackHandling(back);
+    expect(back.canGoBack).toBe(false);
+    void appNavigator.push(Routes.profile());
+    expect(back.canGoBack).toBe(true);
+    expect(back.press()).toBe(true);
+    expect(appNavigator.stack).toHaveLength(1);
+    expect(back.press()).toBe(false);
+    stop();
+  });
+});
+
+describe('drawer header and theme', () => {
+  it.each([
+    [{ name: 'أحمد', job_role: { name: 'كبير فنيين' } }, 'أحمد', 'كبير فنيين'],
+    [{ name: 'أحمد' }, 'أحمد', 'فني صيانة'],
+    [{ job_role: null }, 'فني محترف', 'فني صيانة'],
+    [null, 'فني محترف', 'فني صيانة'],
+  ])('header of %j', (user, name, role) => {
+    expect(drawerHeader(user)).toEqual({ name, role });
+  });
+
+  it.each([
+    [null, AppThemeType.glass],
+    ['1', AppThemeType.dark],
+    ['2', AppThemeType.glass],
+    ['x', AppThemeType.glass],
+  ])('theme_type %s gives %s', async (stored, kind) => {
+    if (stored !== null) await fake().preferences.set(PrefKeys.themeType, stored);
+    const theme = new ThemeProvider();
+    await theme.ready;
+    expect(theme.themeType).toBe(kind);
+    expect(theme._getColors().primary).toBe('#3B82F6');
+  });
+});
