@@ -68,7 +68,14 @@ async function main(): Promise<void> {
   installBackHandling(platform().backButton);
   // Browser tests and the demo reach the navigator from outside (receipt previews, app links).
   Object.assign(window, {
-    __techApp: { navigator: appNavigator, Routes, BaseClient, AuthService, LocalDatabaseService },
+    __techApp: {
+      navigator: appNavigator,
+      Routes,
+      BaseClient,
+      AuthService,
+      LocalDatabaseService,
+      loadTicket: () => import('@/services/ticket'),
+    },
   });
   createRoot(document.getElementById('root')!).render(<AppRoot />);
 }
