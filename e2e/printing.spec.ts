@@ -17,12 +17,15 @@ const RECEIPT = {
   paymentMethod: 'نقدي',
 };
 
-async function openReceipt(page: Page) {
+async function openReceipt(page: Page, extra: Record<string, unknown> = {}) {
   await openApp(page);
-  await page.evaluate((receipt) => {
-    const app = (window as any).__techApp;
-    void app.navigator.push(app.Routes.invoicePrint(receipt));
-  }, RECEIPT);
+  await page.evaluate(
+    (receipt) => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.invoicePrint(receipt));
+    },
+    { ...RECEIPT, ...extra },
+  );
   await expect(page.locator('.nav-page[data-route="invoice-print"]')).toBeVisible();
 }
 
@@ -105,7 +108,9 @@ test('prints the receipt on the virtual printer and closes back to the first pag
 });
 
 test('a printer that went away is reported and the picker comes back', async ({ page, standIn }) => {
-  await openReceipt(page);
+  // A logo that cannot be loaded gives way to the placeholder.
+  await openReceipt(page, { logoUrl: `${standIn.origin}/storage/logos/missing.png` });
+  await expect(page.getByTestId('receipt-logo-placeholder')).toBeVisible();
   await connectVirtualPrinter(page);
 
   // Switched off at the printer's end.
