@@ -12,5 +12,6 @@ const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
 console.log(`تطبيق الفني — stand-in server at ${address}`);
 console.log(`  App:  ${address}/`);
 console.log(`  API:  ${address}/api/v1`);
+console.log(`  Virtual printer: ${address}/virtual-printer`);
 console.log(`  Demo technician: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
 if (testMode) console.log('  Test mode: control API under /__control');
