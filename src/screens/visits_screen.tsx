@@ -24,6 +24,9 @@ import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';
 import { VisitsScreenState } from './visits_screen_state';
 
+// A tapped card opens the details page even when the connection went away after the list loaded.
+void import('@/screens/visit_details_screen');
+
 /** Today's visits. */
 export default function VisitsScreen() {
   const state = useScreenState(
