@@ -19,11 +19,13 @@ type BenchModule = { bench?: (env: BenchEnv) => Promise<BenchFigures> };
 const ORDER = ['bundle', 'local_db'];
 const LAST = ['startup'];
 
-function benchFiles(): string[] {
+/** Every bench module, or only those named on the command line (`tsx bench/run.ts startup`). */
+function benchFiles(only: string[]): string[] {
   const dir = import.meta.dirname;
   const names = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
-    .map((f) => f.slice(0, -'.bench.ts'.length));
+    .map((f) => f.slice(0, -'.bench.ts'.length))
+    .filter((n) => only.length === 0 || only.includes(n));
   const rank = (n: string) =>
     ORDER.includes(n) ? ORDER.indexOf(n) : LAST.includes(n) ? 1000 + LAST.indexOf(n) : 100;
   return names
@@ -72,7 +74,7 @@ async function main(): Promise<number> {
     const env: BenchEnv = { browser, origin, control };
 
     console.log(`Benchmarks of ${path.relative(process.cwd(), dist) || '.'} (${browser.version()})`);
-    for (const file of benchFiles()) {
+    for (const file of benchFiles(process.argv.slice(2))) {
       const name = path.basename(file, '.bench.ts');
       const started = performance.now();
       try {
