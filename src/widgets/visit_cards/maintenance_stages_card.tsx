@@ -21,7 +21,9 @@ export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: C
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <div>
               <div className="title">{stage.name}</div>
-              <div className="subtitle">تاريخ الصيانة: {stage.date}</div>
+              <div className="subtitle">
+                تاريخ الصيانة: <span className="latin">{stage.date}</span>
+              </div>
             </div>
           </div>
           {stage.parts.length > 0 && (

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   arrowBack,
   checkmark,
@@ -18,6 +17,7 @@ import {
   visitStatusChip,
   visitStatusIcon,
 } from '@/utils/visit_rules';
+import { ListIcon } from './sections';
 
 /** One visit of the day's list; tapping anywhere opens its details. */
 export const PremiumVisitCard = memo(function PremiumVisitCard({
@@ -47,10 +47,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
       <div className="visit-card-top">
         <div className="visit-card-id">
           <span className="status-icon" style={{ background: `${chip.color}22`, color: chip.color }}>
-            <IonIcon
-              icon={visitStatusIcon(visit) === 'check' ? checkmark : hourglassOutline}
-              aria-hidden="true"
-            />
+            <ListIcon icon={visitStatusIcon(visit) === 'check' ? checkmark : hourglassOutline} />
           </span>
           <span className="latin">#{String(visit.id)}</span>
         </div>
@@ -63,25 +60,25 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
         </span>
       </div>
       <div className="visit-card-person">
-        <IonIcon icon={personOutline} aria-hidden="true" />
+        <ListIcon icon={personOutline} />
         <div className="texts">
           <div className="visit-card-name">{customerName(customer)}</div>
           <div className="visit-card-address">
-            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <ListIcon icon={locationOutline} />
             <span>{visitAddress(visit)}</span>
           </div>
         </div>
       </div>
       <div className="visit-card-bottom">
         <span className="time">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <ListIcon icon={timeOutline} />
           <span className="latin" data-testid="visit-time">
             {formatVisitTime(visit.visit_time)}
           </span>
         </span>
         <span className="more">
           التفاصيل
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <ListIcon icon={arrowBack} />
         </span>
       </div>
     </article>

@@ -98,3 +98,30 @@ export function OfflineBanner() {
 export function withRowKeys<T>(items: T[], prefix = 'row'): [string, T][] {
   return items.map((item, i) => [`${prefix}${i}`, item]);
 }
+
+const maskUrls = new Map<string, string>();
+
+/** The icon's picture as a CSS mask, drawn in the text colour the way the toolkit's icons are. */
+function maskUrl(icon: string): string {
+  let url = maskUrls.get(icon);
+  if (!url) {
+    const svg = icon
+      .slice(icon.indexOf(',') + 1)
+      .replace(
+        /<svg([^>]*)>/,
+        "<svg$1 stroke='black'><style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>",
+      );
+    url = `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
+    maskUrls.set(icon, url);
+  }
+  return url;
+}
+
+/**
+ * A light icon for long lists: a plain element with a mask instead of a component with its own
+ * shadow tree, so two hundred cards draw in a fraction of the time.
+ */
+export function ListIcon({ icon }: { icon: string }) {
+  const url = maskUrl(icon);
+  return <span className="list-icon" aria-hidden="true" style={{ maskImage: url, WebkitMaskImage: url }} />;
+}
