@@ -91,6 +91,9 @@ export class VisitsScreenState extends ScreenState {
     this.sleep = deps.sleep ?? defaultSleep;
   }
 
+  /** Set by the first fetch; until then the page shows the spinner, not an empty day. */
+  private fetchBegun = false;
+
   start(): void {
     void this._fetchVisits();
     void this._fetchFilterOptions();
@@ -112,13 +115,14 @@ export class VisitsScreenState extends ScreenState {
   }
 
   get view(): VisitsView {
-    if (this._isLoading) return { kind: 'loading' };
+    if (this._isLoading || !this.fetchBegun) return { kind: 'loading' };
     if (this._errorMessage !== '') return { kind: 'error', message: this._errorMessage };
     if (this._filteredVisits.length > 0) return { kind: 'list', visits: this._filteredVisits };
     return { kind: 'empty', filtered: this._visits.length > 0 };
   }
 
   async _fetchVisits(): Promise<void> {
+    this.fetchBegun = true;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = '';
