@@ -1,5 +1,6 @@
 import { Suspense, useEffect } from 'react';
 import { appNavigator, navigatorKey } from './navigator';
+import { PageErrorBoundary } from './page_error_boundary';
 import { useNotifier } from './use_notifier';
 
 /**
@@ -28,9 +29,11 @@ export function NavigatorHost() {
             aria-hidden={i !== topIndex}
             data-route={entry.route.name}
           >
-            <Suspense fallback={null}>
-              <Page {...entry.route.props} />
-            </Suspense>
+            <PageErrorBoundary>
+              <Suspense fallback={null}>
+                <Page {...entry.route.props} />
+              </Suspense>
+            </PageErrorBoundary>
           </div>
         );
       })}
