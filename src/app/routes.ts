@@ -1,16 +1,17 @@
 import { lazy } from 'react';
 import RootWrapper from '@/app/root_wrapper';
 import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
+import { gatePages } from './gate_pages';
 import { type AppRoute, route } from './navigator';
 
 /*
  * Every page the navigator can show. Pages load as separate chunks so the first page does not pay
  * for the other thirty; the root wrapper is the only eager one.
  */
-const LoginScreen = lazy(() => import('@/screens/login_screen'));
-const MainLayout = lazy(() => import('@/widgets/main_layout'));
-const AttendanceScreen = lazy(() => import('@/screens/attendance_screen'));
-const OnboardingScreen = lazy(() => import('@/screens/onboarding_screen'));
+const LoginScreen = gatePages.login.Component;
+const MainLayout = gatePages.mainLayout.Component;
+const AttendanceScreen = gatePages.attendance.Component;
+const OnboardingScreen = gatePages.onboarding.Component;
 const HomeScreen = lazy(() => import('@/screens/home_screen'));
 const CustodyScreen = lazy(() => import('@/screens/custody_screen'));
 const ProfileScreen = lazy(() => import('@/screens/profile_screen'));
