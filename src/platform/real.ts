@@ -9,6 +9,7 @@ import { CapacitorConnectivity } from './connectivity/connectivity.capacitor';
 import { CapacitorDeviceInfo } from './device_info/device_info.capacitor';
 import { WebDeviceInfo } from './device_info/device_info.web';
 import { CapacitorDocumentsDirectory } from './documents/documents.capacitor';
+import { WebDocumentsDirectory } from './documents/documents.web';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
@@ -24,13 +25,28 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/**
+ * In the browser each plugin fetches its implementation's chunk on its first call, so the start-up
+ * reads (session, onboarding flag, connection) would wait for one fetch after the
+ * other. The chunks the start-up path needs are fetched together instead; a failed fetch only means
+ * the plugin fetches it again when first used.
+ */
+function preloadWebImplementations(): void {
+  const chunks = [
+    import('@capacitor/preferences/dist/esm/web'),
+    import('@capacitor/network/dist/esm/web'),
+  ];
+  for (const chunk of chunks) chunk.catch(() => {});
+}
+
 /** The facilities of the device the app runs on, chosen once at start-up. */
 export function createRealPlatform(): Platform {
   const native = isNativePlatform();
+  if (!native) preloadWebImplementations();
   return {
     preferences: new CapacitorPreferencesStore(),
     connectivity: new CapacitorConnectivity(),
-    documents: new CapacitorDocumentsDirectory(),
+    documents: native ? new CapacitorDocumentsDirectory() : new WebDocumentsDirectory(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
     biometrics: native ? new CapacitorBiometrics() : new WebBiometrics(),
