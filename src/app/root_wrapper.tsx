@@ -32,7 +32,8 @@ export default function RootWrapper() {
     startupGateTaken = true;
     return first;
   });
-  const page = gatePage(auth, state._showOnboarding);
+  // Until the onboarding flag is read the gate cannot tell onboarding from the sign-in page.
+  const page = state._onboardingChecked ? gatePage(auth, state._showOnboarding) : 'splash';
   const handle = page === 'splash' ? null : gatePages[page];
   // A page whose chunk is still on its way keeps the splash up until it lands (or fails to).
   const [, setArrived] = useState(0);

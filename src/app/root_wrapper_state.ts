@@ -24,6 +24,8 @@ export function gatePage(
 /** State of the root gate: the onboarding flag, and the services it starts when created. */
 export class RootWrapperState extends ScreenState {
   _showOnboarding = false;
+  /** False until the onboarding flag has been read: the gate keeps the splash up until then. */
+  _onboardingChecked = false;
 
   start(): void {
     void this._checkOnboarding();
@@ -32,9 +34,15 @@ export class RootWrapperState extends ScreenState {
   }
 
   async _checkOnboarding(): Promise<void> {
-    const complete = (await getBool(platform().preferences, PrefKeys.onboardingComplete)) ?? false;
+    let complete = true;
+    try {
+      complete = (await getBool(platform().preferences, PrefKeys.onboardingComplete)) ?? false;
+    } catch (error) {
+      logger.error('Onboarding flag could not be read: ', error);
+    }
     this.setState(() => {
       this._showOnboarding = !complete;
+      this._onboardingChecked = true;
     });
   }
 
