@@ -37,6 +37,22 @@ function engineRouteName(): string {
   return typeof named === 'string' ? named : '/';
 }
 
+/** Date formatting uses the platform's Intl data; make sure both locales resolve. */
+function checkLocales(): void {
+  try {
+    new Intl.DateTimeFormat('ar-EG').format(new Date());
+    new Intl.DateTimeFormat('en-US').format(new Date());
+  } catch (error) {
+    logger.warn('⚠️ locale init error: ', error);
+  }
+}
+
+/** Runs work that can wait once the browser has a quiet moment after the first pages were drawn. */
+function afterStartup(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
 async function main(): Promise<void> {
   installPlatform(createRealPlatform());
   setupIonicReact({ mode: 'md' });
@@ -48,13 +64,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  try {
-    // Date formatting uses the platform's Intl data; make sure both locales resolve.
-    new Intl.DateTimeFormat('ar-EG').format(new Date());
-    new Intl.DateTimeFormat('en-US').format(new Date());
-  } catch (error) {
-    logger.warn('⚠️ locale init error: ', error);
-  }
+  // Loading the locale data takes a noticeable while on a slow phone and no first page needs it.
+  afterStartup(checkLocales);
 
   try {
     LiveLocationService.initialize()
