@@ -11,14 +11,10 @@ for (const page of Object.values(gatePages)) {
   page.load().catch((error) => logger.warn('⚠️ Page chunk could not be fetched ahead:', error));
 }
 
-let startupGateTaken = false;
-
 /**
  * The root route: shows splash, onboarding, login, check-in or the main layout from the session.
- *
- * The gate the app starts with draws its page as soon as the page's chunk is there. A gate opened
- * again later (the drawer's log-out reopens the root while the log-out request is still on its way)
- * keeps the splash up for its lazy page's first render, which bridges the end of that log-out.
+ * A page is drawn as soon as its chunk is there (fetched ahead above), without a suspense pass,
+ * which would hold the first page back for a while after the splash.
  */
 export default function RootWrapper() {
   const { auth } = useAppProviders();
@@ -27,11 +23,6 @@ export default function RootWrapper() {
     () => new RootWrapperState(),
     (s) => s.start(),
   );
-  const [startupGate] = useState(() => {
-    const first = !startupGateTaken;
-    startupGateTaken = true;
-    return first;
-  });
   // Until the onboarding flag is read the gate cannot tell onboarding from the sign-in page.
   const page = state._onboardingChecked ? gatePage(auth, state._showOnboarding) : 'splash';
   const handle = page === 'splash' ? null : gatePages[page];
@@ -39,7 +30,7 @@ export default function RootWrapper() {
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!startupGate || !handle || handle.loaded) return;
+    if (!handle || handle.loaded) return;
     let live = true;
     handle.load().then(
       () => live && setArrived((n) => n + 1),
@@ -48,11 +39,11 @@ export default function RootWrapper() {
     return () => {
       live = false;
     };
-  }, [handle, startupGate]);
+  }, [handle]);
 
   if (!handle) return <SplashScreen />;
-  const Loaded = startupGate ? handle.loaded : null;
-  if (startupGate && !Loaded && !failed) return <SplashScreen />;
+  const Loaded = handle.loaded;
+  if (!Loaded && !failed) return <SplashScreen />;
   return (
     <Suspense fallback={<SplashScreen />}>
       <div className="gate-page ion-page" data-gate={page} key={page}>

@@ -11,10 +11,10 @@ export type GatePage = 'splash' | 'onboarding' | 'login' | 'mainLayout' | 'atten
 
 /** The first page, from the session state: the first row whose condition holds. */
 export function gatePage(
-  auth: Pick<AuthProvider, 'isLoading' | 'isLoggedIn' | 'user'>,
+  auth: Pick<AuthProvider, 'isLoading' | 'isLoggedIn' | 'user'> & { isLoggingOut?: boolean },
   showOnboarding: boolean,
 ): GatePage {
-  if (auth.isLoading) return 'splash';
+  if (auth.isLoading || auth.isLoggingOut) return 'splash';
   if (showOnboarding && !auth.isLoggedIn) return 'onboarding';
   if (!auth.isLoggedIn) return 'login';
   if (auth.user?.checked_in === true) return 'mainLayout';

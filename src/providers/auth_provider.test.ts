@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gatePage } from '@/app/root_wrapper_state';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
@@ -172,6 +173,32 @@ describe('AuthProvider session end and updates', () => {
     expect(fake().preferences.values.has(PrefKeys.authToken)).toBe(false);
     expect(fake().preferences.values.has(PrefKeys.userData)).toBe(false);
     expect(await new AuthService().hasSavedCredentials()).toBe(true);
+  });
+
+  it('holds the gate on the splash while the server log-out is on its way, not on a live session', async () => {
+    const provider = await freshProvider();
+    await provider.login('01012345678', 'demo1234');
+    await standIn.script('POST', '/auth/logout', { status: 200, body: {}, delayMs: 150 });
+    const pages: string[] = [];
+    provider.addListener(() => pages.push(gatePage(provider, false)));
+    await provider.logout();
+    expect(pages).toEqual(['splash', 'login']);
+  });
+
+  it('finishes the local log-out when the server never answers', async () => {
+    AuthService.logoutTimeoutMs = 100;
+    try {
+      const provider = await freshProvider();
+      await provider.login('01012345678', 'demo1234');
+      await standIn.script('POST', '/auth/logout', { status: 200, body: {}, delayMs: 1500 });
+      const started = Date.now();
+      await provider.logout();
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(provider.isLoggedIn).toBe(false);
+      expect(fake().preferences.values.has(PrefKeys.authToken)).toBe(false);
+    } finally {
+      AuthService.logoutTimeoutMs = 8000;
+    }
   });
 
   it('markAttendanceComplete stores checked_in in both places', async () => {

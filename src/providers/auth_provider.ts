@@ -39,6 +39,8 @@ export class AuthProvider extends ChangeNotifier {
 
   isLoggedIn = false;
   isLoading = true;
+  /** True from the start of a log-out until it has finished. */
+  isLoggingOut = false;
   user: UserRecord | null = null;
   token: string | null = null;
 
@@ -182,19 +184,27 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    await this._authService.logout();
-    this.isLoggedIn = false;
-    this.user = null;
-    this.token = null;
-    this._notificationService.stopPolling();
-    this._broadcastingService.disconnect();
-    try {
-      await LiveLocationService.stop();
-    } catch (error) {
-      logger.error('❌ Live location could not stop:', error);
-    }
-    await platform().preferences.remove(PrefKeys.authToken);
+    // Pages must not take the session for live while it is being ended (the drawer reopens the
+    // gate at once): their requests would meet the removed token and report an expired session.
+    this.isLoggingOut = true;
     this.notifyListeners();
+    try {
+      await this._authService.logout();
+      this.isLoggedIn = false;
+      this.user = null;
+      this.token = null;
+      this._notificationService.stopPolling();
+      this._broadcastingService.disconnect();
+      try {
+        await LiveLocationService.stop();
+      } catch (error) {
+        logger.error('❌ Live location could not stop:', error);
+      }
+      await platform().preferences.remove(PrefKeys.authToken);
+    } finally {
+      this.isLoggingOut = false;
+      this.notifyListeners();
+    }
   }
 
   async markAttendanceComplete(): Promise<void> {

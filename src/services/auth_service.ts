@@ -54,6 +54,9 @@ function displayName(user: UserRecord, fallback: string): string {
  * create one wherever needed. Its requests go out directly, so a 401 here is an ordinary failure.
  */
 export class AuthService {
+  /** How long the server log-out may take before the local log-out goes on without it. */
+  static logoutTimeoutMs = 8000;
+
   readonly localDb: LocalDatabaseService;
 
   constructor(localDb: LocalDatabaseService = new LocalDatabaseService()) {
@@ -221,7 +224,10 @@ export class AuthService {
     }
   }
 
-  /** Server log-out is best effort; the stored token and user record go in every case. */
+  /**
+   * Server log-out is best effort; the stored token and user record go in every case. A server
+   * that never answers must not keep the phone signed in, so the request gives up after a while.
+   */
   async logout(): Promise<void> {
     const token = await this.getToken();
     if (token) {
@@ -229,6 +235,7 @@ export class AuthService {
         await fetch(`${apiBaseUrl()}/auth/logout`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          signal: AbortSignal.timeout(AuthService.logoutTimeoutMs),
         });
       } catch (error) {
         logger.debug('🌐 Logout request failed (ignored):', error);
