@@ -56,16 +56,20 @@ function afterStartup(work: () => void): void {
 async function main(): Promise<void> {
   installPlatform(createRealPlatform());
   setupIonicReact({ mode: 'md' });
-  await LocalDatabaseService.init();
+  // The first page draws while the database opens; its operations wait for the open.
+  const databaseOpened = LocalDatabaseService.init();
 
   const routeName = engineRouteName();
   if (routeName === '' || routeName.startsWith('background')) {
+    await databaseOpened;
     logger.debug('⚙️ Background engine detected, the interface is not started');
     return;
   }
 
   // Loading the locale data takes a noticeable while on a slow phone and no first page needs it.
   afterStartup(checkLocales);
+  // The app's own files are kept for offline starts once the first pages are up.
+  afterStartup(() => void platform().offlineShell.register());
 
   try {
     LiveLocationService.initialize()

@@ -6,6 +6,7 @@ import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeDocumentsDirectory } from './documents/documents.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
+import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakePrinter } from './printer/printer.fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   backButton: FakeBackButton;
   printer: FakePrinter;
+  offlineShell: FakeOfflineShell;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -39,5 +41,6 @@ export function createFakePlatform(): FakePlatform {
     permissions: new FakePermissions(),
     backButton: new FakeBackButton(),
     printer: new FakePrinter(),
+    offlineShell: new FakeOfflineShell(),
   };
 }

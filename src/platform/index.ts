@@ -5,6 +5,7 @@ import type { ConnectivityFacility } from './connectivity/connectivity';
 import type { DeviceInfoFacility } from './device_info/device_info';
 import type { DocumentsDirectory } from './documents/documents';
 import type { KeyStore } from './keystore/keystore';
+import type { OfflineShell } from './offline_shell/offline_shell';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { PrinterBridge } from './printer/printer';
@@ -26,6 +27,7 @@ export interface Platform {
   permissions: PermissionsFacility;
   backButton: BackButtonSource;
   printer: PrinterBridge;
+  offlineShell: OfflineShell;
 }
 
 let current: Platform | null = null;

@@ -13,6 +13,7 @@ import { WebDocumentsDirectory } from './documents/documents.web';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
+import { BundledOfflineShell, WebOfflineShell } from './offline_shell/offline_shell.web';
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
@@ -32,10 +33,7 @@ export function isNativePlatform(): boolean {
  * the plugin fetches it again when first used.
  */
 function preloadWebImplementations(): void {
-  const chunks = [
-    import('@capacitor/preferences/dist/esm/web'),
-    import('@capacitor/network/dist/esm/web'),
-  ];
+  const chunks = [import('@capacitor/preferences/dist/esm/web'), import('@capacitor/network/dist/esm/web')];
   for (const chunk of chunks) chunk.catch(() => {});
 }
 
@@ -55,5 +53,6 @@ export function createRealPlatform(): Platform {
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     backButton: native ? new CapacitorBackButton() : new WebBackButton(),
     printer: native ? new CapacitorPrinter() : new WebPrinter(),
+    offlineShell: native ? new BundledOfflineShell() : new WebOfflineShell(),
   };
 }

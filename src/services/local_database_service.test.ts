@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CachedVisit } from '@/models/cached_visit';
 import type { LocalUser } from '@/models/local_user';
 import type { OfflineVisit } from '@/models/offline_visit';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
 import { isSealed } from '@/services/secret_box';
 import { setApiBaseUrlForTests } from '@/utils/config';
 import { DATABASE_NAME, LocalDatabaseService } from './local_database_service';
@@ -58,6 +60,24 @@ describe('LocalDatabaseService', () => {
     const db = new LocalDatabaseService();
     await expect(db.getCachedVisits()).rejects.toThrow('Local database is not initialised');
     await expect(db.saveResponse('k', '1')).rejects.toThrow('Local database is not initialised');
+  });
+
+  it('lets operations that come while the database opens wait for it', async () => {
+    const db = new LocalDatabaseService();
+    const opening = LocalDatabaseService.init();
+    await db.saveResponse('k', '"early"');
+    await opening;
+    expect((await db.getResponse('k'))?.responseDataJson).toBe('"early"');
+  });
+
+  it('fails operations with "not initialised" after a failed open', async () => {
+    (platform() as FakePlatform).documents.path = async () => {
+      throw new Error('no documents directory');
+    };
+    await LocalDatabaseService.init();
+    await expect(new LocalDatabaseService().getPendingVisits()).rejects.toThrow(
+      'Local database is not initialised',
+    );
   });
 
   it('reuses the open handle on a second init', async () => {

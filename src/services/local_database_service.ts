@@ -40,25 +40,35 @@ function withoutId<T extends { id?: number }>(record: T): T {
  */
 export class LocalDatabaseService {
   private static _db: TechnicianDatabase | null = null;
+  /** The open in progress; operations that come early wait for it instead of failing. */
+  private static _opening: Promise<void> | null = null;
 
-  static async init(): Promise<void> {
-    try {
-      const directory = await platform().documents.path();
-      if (LocalDatabaseService._db?.isOpen()) {
-        logger.debug('📦 Local database already open, reusing it');
-        return;
+  static init(): Promise<void> {
+    const previous = LocalDatabaseService._opening;
+    const opening = (async () => {
+      await previous;
+      try {
+        const directory = await platform().documents.path();
+        if (LocalDatabaseService._db?.isOpen()) {
+          logger.debug('📦 Local database already open, reusing it');
+          return;
+        }
+        const db = new TechnicianDatabase();
+        await db.open();
+        LocalDatabaseService._db = db;
+        logger.debug(`📦 Local database opened (${directory})`);
+      } catch (error) {
+        logger.error('📦 ❌ Local database failed to open:', error);
       }
-      const db = new TechnicianDatabase();
-      await db.open();
-      LocalDatabaseService._db = db;
-      logger.debug(`📦 Local database opened (${directory})`);
-    } catch (error) {
-      logger.error('📦 ❌ Local database failed to open:', error);
-    }
+    })();
+    LocalDatabaseService._opening = opening;
+    return opening;
   }
 
   /** Tests start each case with an empty database. */
   static async resetForTests(): Promise<void> {
+    await LocalDatabaseService._opening;
+    LocalDatabaseService._opening = null;
     LocalDatabaseService._db?.close();
     LocalDatabaseService._db = null;
     await Dexie.delete(DATABASE_NAME);
@@ -68,7 +78,8 @@ export class LocalDatabaseService {
     return LocalDatabaseService._db !== null;
   }
 
-  private get db(): TechnicianDatabase {
+  private async handle(): Promise<TechnicianDatabase> {
+    if (!LocalDatabaseService._db) await LocalDatabaseService._opening;
     const db = LocalDatabaseService._db;
     if (!db) throw new Error('Local database is not initialised');
     return db;
@@ -77,7 +88,7 @@ export class LocalDatabaseService {
   // ── Users ────────────────────────────────────────────────────────────────────────────────────
 
   async saveUser(user: LocalUser): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     logger.debug(`📦 Saving local user ${user.phone}`);
     const stored = { ...withoutId(user), token: await sealSecret(user.token) };
     const id = await db.transaction('rw', db.localUsers, async () => {
@@ -89,7 +100,8 @@ export class LocalDatabaseService {
 
   async getLocalUser(phone: string): Promise<LocalUser | null> {
     const base = apiBaseUrl();
-    const found = await this.db.localUsers
+    const db = await this.handle();
+    const found = await db.localUsers
       .where('phone')
       .equals(phone)
       .filter((u) => u.baseUrl === base)
@@ -98,7 +110,8 @@ export class LocalDatabaseService {
   }
 
   async getAllLocalUsers(): Promise<LocalUser[]> {
-    const all = await this.db.localUsers.orderBy('id').toArray();
+    const db = await this.handle();
+    const all = await db.localUsers.orderBy('id').toArray();
     return Promise.all(all.map((u) => this.openUser(u)));
   }
 
@@ -109,7 +122,7 @@ export class LocalDatabaseService {
   // ── Cached replies ───────────────────────────────────────────────────────────────────────────
 
   async saveResponse(key: string, json: string): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     logger.debug(`📦 Caching reply under "${key}"`);
     await db.transaction('rw', db.cachedResponses, async () => {
       await db.cachedResponses.where('key').equals(key).delete();
@@ -118,13 +131,14 @@ export class LocalDatabaseService {
   }
 
   async getResponse(key: string): Promise<CachedResponse | null> {
-    return (await this.db.cachedResponses.where('key').equals(key).first()) ?? null;
+    const db = await this.handle();
+    return (await db.cachedResponses.where('key').equals(key).first()) ?? null;
   }
 
   // ── Cached visits ────────────────────────────────────────────────────────────────────────────
 
   async saveCachedVisits(visits: CachedVisit[]): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     logger.debug(`📦 Caching ${visits.length} visits (scope ${TODAY_SCOPE})`);
     await db.transaction('rw', db.cachedVisits, async () => {
       await db.cachedVisits.where('scope').equals(TODAY_SCOPE).delete();
@@ -142,11 +156,12 @@ export class LocalDatabaseService {
   }
 
   async getCachedVisits(): Promise<CachedVisit[]> {
-    return this.db.cachedVisits.where('scope').equals(TODAY_SCOPE).sortBy('id');
+    const db = await this.handle();
+    return db.cachedVisits.where('scope').equals(TODAY_SCOPE).sortBy('id');
   }
 
   async saveVisitDetail(visitId: number, json: string): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     await db.transaction('rw', db.cachedVisits, async () => {
       const record = await db.cachedVisits.where('remoteId').equals(visitId).first();
       if (!record) return;
@@ -156,24 +171,26 @@ export class LocalDatabaseService {
   }
 
   async getCachedVisitByRemoteId(visitId: number): Promise<CachedVisit | null> {
-    return (await this.db.cachedVisits.where('remoteId').equals(visitId).first()) ?? null;
+    const db = await this.handle();
+    return (await db.cachedVisits.where('remoteId').equals(visitId).first()) ?? null;
   }
 
   // ── Offline completions ──────────────────────────────────────────────────────────────────────
 
   async saveOfflineVisit(visit: OfflineVisit): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
     const id = await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.add(withoutId(visit)));
     logger.debug(`📦 ✅ Offline completion saved (local id ${id})`);
   }
 
   async getPendingVisits(): Promise<OfflineVisit[]> {
-    return this.db.offlineVisits.filter((v) => !v.isSynced).toArray();
+    const db = await this.handle();
+    return db.offlineVisits.filter((v) => !v.isSynced).toArray();
   }
 
   async markAsSynced(id: number): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, async () => {
       const record = await db.offlineVisits.get(id);
       if (record) await db.offlineVisits.put({ ...record, isSynced: true });
@@ -181,7 +198,7 @@ export class LocalDatabaseService {
   }
 
   async deleteSyncedVisits(): Promise<void> {
-    const db = this.db;
+    const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.filter((v) => v.isSynced).delete());
   }
 }
