@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { preloadFirstPageFonts } from './build/font_preload_plugin';
 import { offlineShell } from './build/offline_shell_plugin';
 
 /** The custom-element modules of Ionic's core (one per component, plus their shared chunks). */
@@ -46,7 +47,7 @@ function ionicTreeShaking(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicTreeShaking(), offlineShell()],
+  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), offlineShell()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

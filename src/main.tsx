@@ -66,8 +66,9 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Loading the locale data takes a noticeable while on a slow phone and no first page needs it.
-  afterStartup(checkLocales);
+  // Loading the locale data takes a noticeable while on a slow phone (about 100 ms) and no first
+  // page needs it, so it waits until the first page has long been drawn.
+  setTimeout(() => afterStartup(checkLocales), 5000);
   // The app's own files are kept for offline starts once the first pages are up.
   afterStartup(() => void platform().offlineShell.register());
 

@@ -1,3 +1,5 @@
+import * as LoginPage from '@/screens/login_screen';
+import * as OnboardingPage from '@/screens/onboarding_screen';
 import { preloadable } from './preloadable';
 
 /**
@@ -5,8 +7,9 @@ import { preloadable } from './preloadable';
  * check runs; the navigator's routes to the same pages share these handles.
  */
 export const gatePages = {
-  onboarding: preloadable(() => import('@/screens/onboarding_screen')),
-  login: preloadable(() => import('@/screens/login_screen')),
+  // A first start draws one of these two: they come with the entry, without a fetch after it.
+  onboarding: preloadable(() => Promise.resolve(OnboardingPage)),
+  login: preloadable(() => Promise.resolve(LoginPage)),
   mainLayout: preloadable(() => import('@/widgets/main_layout')),
   attendance: preloadable(() => import('@/screens/attendance_screen')),
 };

@@ -17,6 +17,7 @@ import { BundledOfflineShell, WebOfflineShell } from './offline_shell/offline_sh
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
+import { WebPreferencesStore } from './preferences/preferences.web';
 import { CapacitorPrinter } from './printer/printer.capacitor';
 import { WebPrinter } from './printer/printer.web';
 import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
@@ -28,9 +29,9 @@ export function isNativePlatform(): boolean {
 
 /**
  * In the browser each plugin fetches its implementation's chunk on its first call, so the start-up
- * reads (session, onboarding flag, connection) would wait for one fetch after the
- * other. The chunks the start-up path needs are fetched together instead; a failed fetch only means
- * the plugin fetches it again when first used.
+ * path would wait for one fetch after the other. The chunks it needs are fetched together instead
+ * (the preferences are read from localStorage directly); a failed fetch only means the plugin
+ * fetches it again when first used.
  */
 function preloadWebImplementations(): void {
   const chunks = [import('@capacitor/preferences/dist/esm/web'), import('@capacitor/network/dist/esm/web')];
@@ -42,7 +43,7 @@ export function createRealPlatform(): Platform {
   const native = isNativePlatform();
   if (!native) preloadWebImplementations();
   return {
-    preferences: new CapacitorPreferencesStore(),
+    preferences: native ? new CapacitorPreferencesStore() : new WebPreferencesStore(),
     connectivity: new CapacitorConnectivity(),
     documents: native ? new CapacitorDocumentsDirectory() : new WebDocumentsDirectory(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),

@@ -1,0 +1,28 @@
+import type { PreferencesStore } from './preferences';
+
+/**
+ * The browser: localStorage under the same "CapacitorStorage." prefix that the Capacitor plugin's
+ * own web implementation uses, so values written by either are read by the other. Read directly,
+ * the start-up reads need no plugin code to be fetched first.
+ */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+export class WebPreferencesStore implements PreferencesStore {
+  async get(key: string): Promise<string | null> {
+    try {
+      return localStorage.getItem(WEB_PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(WEB_PREFIX + key);
+  }
+
+  async reload(): Promise<void> {}
+}
