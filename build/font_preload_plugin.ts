@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** Faces the first page draws with: fetched with the entry instead of after the first layout. */
-const FIRST_PAGE_FACES = [/cairo-arabic-400-normal-[\w-]+\.woff2$/, /cairo-arabic-700-normal-[\w-]+\.woff2$/];
+const FIRST_PAGE_FACES = [/cairo-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/];
 
 export function preloadFirstPageFonts(): Plugin {
   return {
