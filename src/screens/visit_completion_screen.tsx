@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
-import { appNavigator } from '@/app/navigator';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '@/widgets/back_button';
 
 export interface VisitCompletionScreenProps {
   visitId: number;
@@ -23,11 +13,7 @@ export default function VisitCompletionScreen({ visitId, isResubmission }: Visit
     <IonPage data-testid="visit-completion">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
-              <IonIcon slot="icon-only" icon={arrowForward} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{isResubmission ? 'إعادة إرسال الزيارة' : 'إتمام الزيارة'}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,18 +1,7 @@
 import '@/widgets/visit_cards/visit_cards.css';
 
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowForward,
   checkmarkCircle,
   checkmarkOutline,
   close,
@@ -22,9 +11,10 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { appNavigator } from '@/app/navigator';
 import { useScreenState } from '@/app/use_notifier';
 import { finalKind, formatDate, type Json, rejectionText, visitDetailState } from '@/utils/visit_rules';
+import { BackButton } from '@/widgets/back_button';
+import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
 import { DeviceCard } from '@/widgets/visit_cards/device_card';
 import { FinancialCard } from '@/widgets/visit_cards/financial_card';
@@ -53,18 +43,10 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
   let body: React.ReactNode;
   switch (view.kind) {
     case 'loading':
-      body = (
-        <div className="visits-centre">
-          <IonSpinner name="crescent" data-testid="details-loading" />
-        </div>
-      );
+      body = <LoadingView testId="details-loading" />;
       break;
     case 'error':
-      body = (
-        <div className="visits-centre" data-testid="details-error">
-          حدث خطأ: {view.message}
-        </div>
-      );
+      body = <ErrorView message={view.message} testId="details-error" />;
       break;
     case 'missing':
       body = <div className="visits-centre">زيارة غير موجودة</div>;
@@ -83,11 +65,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
     <IonPage className="visits-page" data-testid="visit-details-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
-              <IonIcon slot="icon-only" icon={arrowForward} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle className="visit-toolbar-title">تفاصيل الزيارة</IonTitle>
         </IonToolbar>
       </IonHeader>

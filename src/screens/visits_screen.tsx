@@ -9,17 +9,18 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowForward, funnelOutline, optionsOutline } from 'ionicons/icons';
+import { funnelOutline, optionsOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
+import { BackButton } from '@/widgets/back_button';
+import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';
 import { VisitsScreenState } from './visits_screen_state';
@@ -49,18 +50,10 @@ export default function VisitsScreen() {
   let body: React.ReactNode;
   switch (view.kind) {
     case 'loading':
-      body = (
-        <div className="visits-centre">
-          <IonSpinner name="crescent" data-testid="visits-loading" />
-        </div>
-      );
+      body = <LoadingView testId="visits-loading" />;
       break;
     case 'error':
-      body = (
-        <div className="visits-centre" data-testid="visits-error">
-          حدث خطأ: {view.message}
-        </div>
-      );
+      body = <ErrorView message={view.message} testId="visits-error" />;
       break;
     case 'list': {
       const animate = !entered.current;
@@ -106,11 +99,7 @@ export default function VisitsScreen() {
     <IonPage className="visits-page" data-testid="visits-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
-              <IonIcon slot="icon-only" icon={arrowForward} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle className="visit-toolbar-title">زيارات اليوم</IonTitle>
           <IonButtons slot="end">
             <IonButton

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { unsubscribeWhenReady } from '../plugin_listener';
 import type { AppLinkSource } from './app_links';
 
 /** Android: the intent's data URI at launch and every later "appUrlOpen". */
@@ -9,17 +10,6 @@ export class CapacitorAppLinks implements AppLinkSource {
   }
 
   onLink(listener: (link: string) => void): () => void {
-    let removed = false;
-    let remove: (() => void) | null = null;
-    App.addListener('appUrlOpen', (event) => listener(event.url))
-      .then((handle) => {
-        if (removed) void handle.remove();
-        else remove = () => void handle.remove();
-      })
-      .catch(() => {});
-    return () => {
-      removed = true;
-      remove?.();
-    };
+    return unsubscribeWhenReady(App.addListener('appUrlOpen', (event) => listener(event.url)));
   }
 }

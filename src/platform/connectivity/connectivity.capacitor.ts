@@ -1,4 +1,5 @@
 import { type ConnectionStatus, Network } from '@capacitor/network';
+import { unsubscribeWhenReady } from '../plugin_listener';
 import type { ConnectivityFacility } from './connectivity';
 
 function kindsOf(status: ConnectionStatus): string[] {
@@ -20,17 +21,8 @@ export class CapacitorConnectivity implements ConnectivityFacility {
   }
 
   onConnectivityChanged(listener: (kinds: string[]) => void): () => void {
-    let removed = false;
-    let remove: (() => void) | null = null;
-    Network.addListener('networkStatusChange', (status) => listener(kindsOf(status)))
-      .then((handle) => {
-        if (removed) void handle.remove();
-        else remove = () => void handle.remove();
-      })
-      .catch(() => {});
-    return () => {
-      removed = true;
-      remove?.();
-    };
+    return unsubscribeWhenReady(
+      Network.addListener('networkStatusChange', (status) => listener(kindsOf(status))),
+    );
   }
 }
