@@ -27,8 +27,13 @@ export class RootWrapperState extends ScreenState {
   /** False until the onboarding flag has been read: the gate keeps the splash up until then. */
   _onboardingChecked = false;
 
-  start(): void {
+  constructor() {
+    super();
+    // Read at once rather than after the first paint: the gate's first page waits for it.
     void this._checkOnboarding();
+  }
+
+  start(): void {
     void this._initBackgroundService();
     this._initSyncService();
   }

@@ -4,7 +4,14 @@ import type { ChangeNotifier } from '@/providers/change_notifier';
 /** Re-renders the calling component whenever the notifier announces a change. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(force), [notifier]);
+  const seen = notifier.version;
+  // A change announced between this render and the subscription below would otherwise be missed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version seen is read once per subscription
+  useEffect(() => {
+    const unsubscribe = notifier.addListener(force);
+    if (notifier.version !== seen) force();
+    return unsubscribe;
+  }, [notifier]);
   return notifier;
 }
 
@@ -17,10 +24,13 @@ export function useScreenState<T extends ChangeNotifier>(create: () => T, start?
   if (ref.current === null || ref.current.disposed) ref.current = create();
   const state = ref.current;
   const [, force] = useReducer((n: number) => n + 1, 0);
+  const seen = state.version;
   // The state object lives exactly as long as the page; start runs once for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start must not re-run on re-render
   useEffect(() => {
     const unsubscribe = state.addListener(force);
+    // Work the state began when it was created may have finished before the view subscribed.
+    if (state.version !== seen) force();
     start?.(state);
     return () => {
       unsubscribe();

@@ -2,6 +2,12 @@
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private _disposed = false;
+  private _version = 0;
+
+  /** Counts the changes announced so far, so a view that subscribes late can tell it missed one. */
+  get version(): number {
+    return this._version;
+  }
 
   get disposed(): boolean {
     return this._disposed;
@@ -18,6 +24,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const listener of [...this.listeners]) listener();
   }
 
