@@ -97,7 +97,7 @@ function page(printer: VirtualPrinterState): string {
   h1 { font-size: 18px; margin: 0 0 4px; }
   h2 { font-size: 13px; font-weight: normal; color: #bbb; margin: 24px 0 6px; }
   .status { font-size: 13px; color: #bbb; margin-bottom: 12px; }
-  .paper { background: #fff; color: #111; width: 384px; padding: 12px 0; box-shadow: 0 2px 8px #0008;
+  .paper { background: #fff; color: #111; width: 32ch; padding: 12px 0; box-shadow: 0 2px 8px #0008;
     font-family: 'DejaVu Sans Mono', 'Liberation Mono', monospace; font-size: 20px; }
   .line { white-space: pre; line-height: 24px; height: 24px; overflow: visible; }
   .line.tall { line-height: 48px; height: 48px; }
@@ -107,7 +107,8 @@ function page(printer: VirtualPrinterState): string {
   .w2h2 { font-size: 40px; }
   .w1h2 { display: inline-block; vertical-align: top; line-height: 24px; transform: scaleY(2); transform-origin: top; }
   .w2h1 { display: inline-block; vertical-align: top; font-size: 40px; line-height: 48px; transform: scaleY(0.5); transform-origin: top; }
-  .picture img { display: block; image-rendering: pixelated; }
+  /* Pictures are 384 dots, the width of 32 characters on the paper. */
+  .picture img { display: block; width: 100%; height: auto; image-rendering: pixelated; }
   .cut { border-top: 2px dashed #999; margin: 8px 0; font-size: 11px; color: #999; text-align: center; }
   .empty { color: #bbb; }
 </style>

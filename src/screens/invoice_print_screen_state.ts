@@ -165,6 +165,7 @@ export class InvoicePrintScreenState extends ScreenState {
         p.invoiceId,
         p.paidAmount,
         p.totalAmount,
+        p.companyPhone,
       );
       if (!sent) {
         // The printer went away since it was connected: say so and offer the picker again.

@@ -68,10 +68,20 @@ export class PrinterService {
     invoiceId: number,
     paidAmount: number,
     totalAmount: number,
+    companyPhone?: string | null,
   ): Promise<boolean> {
     if (!(await this.isConnected())) return false;
     const bytes = await buildReceiptTicket(
-      { companyName, customerName, products, technicianName, invoiceId, paidAmount, totalAmount },
+      {
+        companyName,
+        companyPhone,
+        customerName,
+        products,
+        technicianName,
+        invoiceId,
+        paidAmount,
+        totalAmount,
+      },
       { rasterizer: this.rasterizer, now: this.now() },
     );
     await this.bridge.writeBytes(bytes);

@@ -86,6 +86,9 @@ describe('receipt ticket', () => {
     ['no company name', { companyName: undefined }, 'KOVRA'],
     ['a blank company name', { companyName: '  ' }, 'KOVRA'],
     ['no technician', { technicianName: null }, 'Tech: '],
+    ['no company phone', { companyPhone: null }, 'Tel: 010XXXXXXXX'],
+    ['a blank company phone', { companyPhone: ' ' }, 'Tel: 010XXXXXXXX'],
+    ['the company phone', { companyPhone: '0225551234' }, 'Tel: 0225551234'],
   ])('fills in for %s', async (_case, receipt, line) => {
     const { decoded } = await ticket(receipt);
     expect(texts(decoded.lines)).toContain(line);

@@ -7,6 +7,8 @@ export type ReceiptItem = Record<string, unknown>;
 
 export interface ReceiptTicketData {
   companyName?: string | null;
+  /** The company's service phone; the placeholder number is printed only when it is unknown. */
+  companyPhone?: string | null;
   customerName: string;
   products: ReceiptItem[];
   technicianName?: string | null;
@@ -48,6 +50,12 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${mm}-${dd}`;
 }
 
+export const PLACEHOLDER_PHONE = '010XXXXXXXX';
+
+function phoneOf(phone: string | null | undefined): string {
+  return phone && phone.trim().length > 0 ? phone.trim() : PLACEHOLDER_PHONE;
+}
+
 function companyOf(name: string | null | undefined): string {
   return name && name.trim().length > 0 ? name : DEFAULT_COMPANY_NAME;
 }
@@ -62,7 +70,7 @@ export async function buildReceiptTicket(
 
   p.reset();
   await p.text(companyOf(receipt.companyName), { bold: true, align: 'center', width: 2, height: 2 });
-  await p.text('Tel: 010XXXXXXXX', { align: 'center' });
+  await p.text(`Tel: ${phoneOf(receipt.companyPhone)}`, { align: 'center' });
   await p.rule('-');
   await p.text(`INVOICE #${receipt.invoiceId}`, { bold: true, align: 'center' });
   await p.text(`Date: ${localDate(now)}`, { align: 'center' });
