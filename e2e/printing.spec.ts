@@ -68,7 +68,7 @@ test('prints the receipt on the virtual printer and closes back to the first pag
   const text = lines.map((l) => (l.type === 'text' ? l.text?.trimEnd() : l.type));
   expect(text.slice(0, 8)).toEqual([
     'Nile Water',
-    'Tel: 010XXXXXXXX',
+    'Tel: 0225551234',
     '-'.repeat(32),
     'INVOICE #1042',
     expect.stringMatching(/^Date: \d{4}-\d{2}-\d{2}$/),

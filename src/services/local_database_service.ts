@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import type { Dexie as DexieInstance, Table } from 'dexie';
 import type { CachedResponse } from '@/models/cached_response';
 import type { CachedVisit } from '@/models/cached_visit';
 import type { LocalUser } from '@/models/local_user';
@@ -11,21 +11,24 @@ import { openSecret, sealSecret } from './secret_box';
 
 export const DATABASE_NAME = 'technician_app';
 
-class TechnicianDatabase extends Dexie {
-  localUsers!: Table<LocalUser, number>;
-  offlineVisits!: Table<OfflineVisit, number>;
-  cachedVisits!: Table<CachedVisit, number>;
-  cachedResponses!: Table<CachedResponse, number>;
+type TechnicianDatabase = DexieInstance & {
+  localUsers: Table<LocalUser, number>;
+  offlineVisits: Table<OfflineVisit, number>;
+  cachedVisits: Table<CachedVisit, number>;
+  cachedResponses: Table<CachedResponse, number>;
+};
 
-  constructor() {
-    super(DATABASE_NAME);
-    this.version(1).stores({
-      localUsers: '++id, &envKey, phone',
-      offlineVisits: '++id',
-      cachedVisits: '++id, &remoteId, scope',
-      cachedResponses: '++id, &key',
-    });
-  }
+/** The database engine loads with the first open, not with the app's first page. */
+async function createDatabase(): Promise<TechnicianDatabase> {
+  const { Dexie } = await import('dexie');
+  const db = new Dexie(DATABASE_NAME) as TechnicianDatabase;
+  db.version(1).stores({
+    localUsers: '++id, &envKey, phone',
+    offlineVisits: '++id',
+    cachedVisits: '++id, &remoteId, scope',
+    cachedResponses: '++id, &key',
+  });
+  return db;
 }
 
 function withoutId<T extends { id?: number }>(record: T): T {
@@ -53,7 +56,7 @@ export class LocalDatabaseService {
           logger.debug('📦 Local database already open, reusing it');
           return;
         }
-        const db = new TechnicianDatabase();
+        const db = await createDatabase();
         await db.open();
         LocalDatabaseService._db = db;
         logger.debug(`📦 Local database opened (${directory})`);
@@ -71,6 +74,7 @@ export class LocalDatabaseService {
     LocalDatabaseService._opening = null;
     LocalDatabaseService._db?.close();
     LocalDatabaseService._db = null;
+    const { Dexie } = await import('dexie');
     await Dexie.delete(DATABASE_NAME);
   }
 
