@@ -5,8 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -15,6 +13,7 @@ import { bluetooth, close, print, refresh, water } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { deviceLabel } from '@/platform/printer/printer';
+import { IonSelect, IonSelectOption } from '@/widgets/ionic_page_components';
 import { ReceiptDivider } from '@/widgets/receipt_divider';
 import { type InvoicePrintProps, InvoicePrintScreenState } from './invoice_print_screen_state';
 import './invoice_print_screen.css';

@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -20,6 +18,7 @@ import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
 import { BackButton } from '@/widgets/back_button';
+import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import {
   callOutline,
   chatbubbleEllipsesOutline,
@@ -28,6 +20,7 @@ import {
   shownPhone,
   whatsAppEntries,
 } from '@/utils/visit_rules';
+import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 
 /** What the customer card can ask the phone to open. */
