@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/chromium';
+import { chromiumArgs, chromiumPath, PHONE } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,13 +11,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: [['list']],
   use: {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
-    serviceWorkers: 'block',
+    ...PHONE,
     trace: 'off',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
+import { isLoopback, PHONE } from '../e2e/chromium';
 
 /** What every bench module receives from the runner. */
 export interface BenchEnv {
@@ -17,27 +18,6 @@ export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 /** The production build under measurement: APP_DIST (relative to the repository) or "dist". */
 export function distDir(): string {
   return path.resolve(REPO_ROOT, process.env.APP_DIST ?? 'dist');
-}
-
-/** The phone the app is made for, as the browser tests set it up. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ar-EG',
-  timezoneId: 'Africa/Cairo',
-  serviceWorkers: 'block' as const,
-};
-
-export function isLoopback(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
-    return hostname === 'localhost' || hostname === '[::1]' || hostname.startsWith('127.');
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -35,3 +35,25 @@ export function chromiumArgs(): string[] {
     '--disable-features=OptimizationHints,MediaRouter,Translate,AutofillServerCommunication',
   ];
 }
+
+/** The phone the app is made for, as browser flows and benchmarks set it up. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar-EG',
+  timezoneId: 'Africa/Cairo',
+  serviceWorkers: 'block' as const,
+};
+
+/** Addresses on this machine (and the page-local schemes); everything else is off limits. */
+export function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === 'localhost' || hostname === '[::1]' || hostname.startsWith('127.');
+  } catch {
+    return false;
+  }
+}

@@ -3,6 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { ReceivedRequest, ScriptedReply } from '../server/context';
+import { isLoopback } from './chromium';
 
 // APP_DIST lets several builds live side by side (one per developer running flows at once).
 const DIST = path.resolve(import.meta.dirname, '..', process.env.APP_DIST ?? 'dist');
@@ -14,21 +15,6 @@ export interface StandInControl {
   received(path?: string): Promise<ReceivedRequest[]>;
   options(values: Record<string, unknown>): Promise<void>;
   signInElsewhere(phone: string): Promise<void>;
-}
-
-function isLoopback(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
-    return (
-      hostname === '127.0.0.1' ||
-      hostname === 'localhost' ||
-      hostname === '[::1]' ||
-      hostname.startsWith('127.')
-    );
-  } catch {
-    return false;
-  }
 }
 
 async function control(origin: string, p: string, body?: unknown): Promise<any> {
