@@ -1,3 +1,5 @@
+import { logger } from './logger';
+
 export type Listener<T> = (value: T) => void;
 
 /**
@@ -20,7 +22,7 @@ export class BroadcastStream<T> {
         try {
           listener(value);
         } catch (error) {
-          console.error('❌ stream listener failed', error);
+          logger.error('❌ stream listener failed', error);
         }
       }
     });
