@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { buildOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { type Json, stageViews } from '@/utils/visit_rules';
+import { BidiText } from '@/widgets/bidi_text';
 import { GlassSection, withRowKeys } from './sections';
 
 export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: CSSProperties }) {
@@ -20,7 +21,9 @@ export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: C
           <div className="stage-head">
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <div>
-              <div className="title">{stage.name}</div>
+              <div className="title">
+                <BidiText text={stage.name} />
+              </div>
               <div className="subtitle">
                 تاريخ الصيانة: <span className="latin">{stage.date}</span>
               </div>
@@ -31,7 +34,9 @@ export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: C
               <div>القطع المطلوبة لهذه المرحلة:</div>
               {withRowKeys(stage.parts).map(([partKey, part]) => (
                 <div className="stage-part" key={partKey}>
-                  <span>{part.text}</span>
+                  <span>
+                    <BidiText text={part.text} />
+                  </span>
                   <span>{part.price}</span>
                 </div>
               ))}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { money } from '@/utils/visit_rules';
+import { BidiText } from '@/widgets/bidi_text';
 
 /** A translucent card with an icon and a title over its content. */
 export function GlassSection({
@@ -50,8 +51,12 @@ export function DetailRow({ title, subtitle, amount }: { title: string; subtitle
   return (
     <div className="detail-row">
       <div>
-        <div className="title">{title}</div>
-        <div className="subtitle">{subtitle}</div>
+        <div className="title">
+          <BidiText text={title} />
+        </div>
+        <div className="subtitle">
+          <BidiText text={subtitle} />
+        </div>
       </div>
       <div className="amount">{money(amount)}</div>
     </div>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { constructOutline, settingsOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { type Json, serviceViews } from '@/utils/visit_rules';
+import { BidiText } from '@/widgets/bidi_text';
 import { GlassSection, withRowKeys } from './sections';
 
 export function ServicesCard({ visit, style }: { visit: Json; style?: CSSProperties }) {
@@ -19,7 +20,9 @@ export function ServicesCard({ visit, style }: { visit: Json; style?: CSSPropert
         <div className="detail-row" key={key}>
           <IonIcon icon={settingsOutline} aria-hidden="true" />
           <div style={{ flex: 1 }}>
-            <div className="title">{service.name}</div>
+            <div className="title">
+              <BidiText text={service.name} />
+            </div>
             <div className="subtitle">خدمة مطلوبة للزيارة</div>
           </div>
           <span className={`price-chip ${service.price > 0 ? 'paid' : 'free'}`}>{service.chip}</span>
