@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { isLoopback, PHONE } from '../e2e/chromium';
+import { guardLoopback, PHONE } from '../e2e/chromium';
 
 /** What every bench module receives from the runner. */
 export interface BenchEnv {
@@ -28,15 +28,7 @@ export async function phoneContext(
   browser: Browser,
 ): Promise<{ context: BrowserContext; offenders: string[] }> {
   const context = await browser.newContext(PHONE);
-  const offenders: string[] = [];
-  await context.route(
-    (url) => !isLoopback(url.toString()),
-    (route) => {
-      offenders.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  return { context, offenders };
+  return { context, offenders: await guardLoopback(context) };
 }
 
 export interface Spread {

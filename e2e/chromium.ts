@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { BrowserContext } from '@playwright/test';
 
 /** Debian's chromium: CHROME_PATH when set, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -56,4 +57,17 @@ export function isLoopback(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Aborts every request of the context that is not on loopback; the list names them. */
+export async function guardLoopback(context: BrowserContext): Promise<string[]> {
+  const offenders: string[] = [];
+  await context.route(
+    (url) => !isLoopback(url.toString()),
+    (route) => {
+      offenders.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  return offenders;
 }

@@ -3,7 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { ReceivedRequest, ScriptedReply } from '../server/context';
-import { isLoopback } from './chromium';
+import { guardLoopback } from './chromium';
 
 // APP_DIST lets several builds live side by side (one per developer running flows at once).
 const DIST = path.resolve(import.meta.dirname, '..', process.env.APP_DIST ?? 'dist');
@@ -69,14 +69,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   // Route guard: anything not on loopback is aborted and fails the test that asked for it.
   context: async ({ context }, use) => {
-    const offenders: string[] = [];
-    await context.route(
-      (url) => !isLoopback(url.toString()),
-      (route) => {
-        offenders.push(route.request().url());
-        return route.abort('blockedbyclient');
-      },
-    );
+    const offenders = await guardLoopback(context);
     await use(context);
     expect(offenders, 'requests outside loopback').toEqual([]);
   },
