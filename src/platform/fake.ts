@@ -1,9 +1,11 @@
 import { FakeAppLinks } from './app_links/app_links.fake';
 import { FakeBackButton } from './back_button/back_button.fake';
 import { FakeBiometrics } from './biometrics/biometrics.fake';
+import { FakeCamera } from './camera/camera.fake';
 import { FakeConnectivity } from './connectivity/connectivity.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeDocumentsDirectory } from './documents/documents.fake';
+import { FakeGeolocation } from './geolocation/geolocation.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
 import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
@@ -25,6 +27,8 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   printer: FakePrinter;
   offlineShell: FakeOfflineShell;
+  camera: FakeCamera;
+  geolocation: FakeGeolocation;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -42,5 +46,7 @@ export function createFakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     printer: new FakePrinter(),
     offlineShell: new FakeOfflineShell(),
+    camera: new FakeCamera(),
+    geolocation: new FakeGeolocation(),
   };
 }

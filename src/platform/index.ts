@@ -1,9 +1,11 @@
 import type { AppLinkSource } from './app_links/app_links';
 import type { BackButtonSource } from './back_button/back_button';
 import type { BiometricsFacility } from './biometrics/biometrics';
+import type { CameraFacility } from './camera/camera';
 import type { ConnectivityFacility } from './connectivity/connectivity';
 import type { DeviceInfoFacility } from './device_info/device_info';
 import type { DocumentsDirectory } from './documents/documents';
+import type { GeolocationFacility } from './geolocation/geolocation';
 import type { KeyStore } from './keystore/keystore';
 import type { OfflineShell } from './offline_shell/offline_shell';
 import type { PermissionsFacility } from './permissions/permissions';
@@ -28,6 +30,8 @@ export interface Platform {
   backButton: BackButtonSource;
   printer: PrinterBridge;
   offlineShell: OfflineShell;
+  camera: CameraFacility;
+  geolocation: GeolocationFacility;
 }
 
 let current: Platform | null = null;

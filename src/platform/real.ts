@@ -5,11 +5,15 @@ import { CapacitorBackButton } from './back_button/back_button.capacitor';
 import { WebBackButton } from './back_button/back_button.web';
 import { CapacitorBiometrics } from './biometrics/biometrics.capacitor';
 import { WebBiometrics } from './biometrics/biometrics.web';
+import { CapacitorCamera } from './camera/camera.capacitor';
+import { WebCamera } from './camera/camera.web';
 import { CapacitorConnectivity } from './connectivity/connectivity.capacitor';
 import { CapacitorDeviceInfo } from './device_info/device_info.capacitor';
 import { WebDeviceInfo } from './device_info/device_info.web';
 import { CapacitorDocumentsDirectory } from './documents/documents.capacitor';
 import { WebDocumentsDirectory } from './documents/documents.web';
+import { CapacitorGeolocation } from './geolocation/geolocation.capacitor';
+import { WebGeolocation } from './geolocation/geolocation.web';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
@@ -55,5 +59,7 @@ export function createRealPlatform(): Platform {
     backButton: native ? new CapacitorBackButton() : new WebBackButton(),
     printer: native ? new CapacitorPrinter() : new WebPrinter(),
     offlineShell: native ? new BundledOfflineShell() : new WebOfflineShell(),
+    camera: native ? new CapacitorCamera() : new WebCamera(),
+    geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(),
   };
 }

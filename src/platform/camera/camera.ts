@@ -1,0 +1,23 @@
+/** A picture taken or picked, ready to store or upload. */
+export interface PickedImage {
+  blob: Blob;
+  /** A file name with its extension ("photo_1734691200000.jpg"). */
+  name: string;
+  mimeType: string;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+/**
+ * The camera and the photo library through the system's picker. Cancelling gives null; a picker
+ * that fails (no camera, permission refused) rejects with a readable message.
+ */
+export interface CameraFacility {
+  /** `quality` is the JPEG quality, 0–100 (evidence photos use 50). */
+  pickImage(source: ImageSource, quality: number): Promise<PickedImage | null>;
+}
+
+export function imageName(mimeType: string, now: number = Date.now()): string {
+  const ext = mimeType === 'image/png' ? 'png' : mimeType === 'image/webp' ? 'webp' : 'jpg';
+  return `photo_${now}.${ext}`;
+}
