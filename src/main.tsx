@@ -7,7 +7,8 @@ import './theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/app_root';
-import { appNavigator, installBackHandling } from '@/app/navigator';
+import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
+import { pages } from '@/app/pages';
 import { Routes } from '@/app/routes';
 import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     logger.error('❌ Service Sync Error: ', error);
   }
 
+  registerPages(pages);
   appNavigator.setRoot(Routes.root());
   installBackHandling(platform().backButton);
   // Browser tests and the demo reach the navigator from outside (receipt previews, app links).

@@ -3,12 +3,16 @@ import { ChangeNotifier } from '@/providers/change_notifier';
 
 export type Transition = 'slideLeft' | 'fade' | 'none';
 
-/** One page to show: a component (usually lazy) and the props it is built with. */
+/**
+ * One page to show: its name and the props it is built with. The component comes from the page
+ * table the app layer registers (`registerPages`), so code that asks for a page never imports the
+ * page itself; a route may carry its own component (tests do).
+ */
 export interface AppRoute<P = any> {
   name: string;
-  component: ComponentType<P>;
   props: P;
   transition?: Transition;
+  component?: ComponentType<P>;
 }
 
 export interface StackEntry {
@@ -24,6 +28,23 @@ export function route<P>(
   transition?: Transition,
 ): AppRoute<P> {
   return { name, component, props, transition };
+}
+
+/** A route by name alone; the registered page table supplies its component. */
+export function namedRoute<P>(name: string, props: P, transition?: Transition): AppRoute<P> {
+  return { name, props, transition };
+}
+
+let pageTable: Readonly<Record<string, ComponentType<any>>> = {};
+
+/** Start-up hands the navigator the table of every page by route name. */
+export function registerPages(pages: Readonly<Record<string, ComponentType<any>>>): void {
+  pageTable = pages;
+}
+
+/** The component that draws a route, or null when no page of that name is registered. */
+export function pageComponent(r: AppRoute): ComponentType<any> | null {
+  return r.component ?? pageTable[r.name] ?? null;
 }
 
 /**

@@ -1,7 +1,11 @@
 import { Suspense, useEffect } from 'react';
-import { appNavigator, navigatorKey } from './navigator';
+import { appNavigator, navigatorKey, pageComponent } from './navigator';
 import { PageErrorBoundary } from './page_error_boundary';
 import { useNotifier } from './use_notifier';
+
+function MissingPage(): never {
+  throw new Error('No page is registered for this route');
+}
 
 /**
  * Draws the navigation stack. Pages below the top stay mounted (hidden) so that coming back finds
@@ -19,7 +23,7 @@ export function NavigatorHost() {
   return (
     <div className="nav-stack">
       {nav.stack.map((entry, i) => {
-        const Page = entry.route.component;
+        const Page = pageComponent(entry.route) ?? MissingPage;
         const transition = entry.route.transition ?? 'none';
         return (
           <div
