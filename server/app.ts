@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { MultipartBody, ReceivedRequest, ScriptedReply, ServerContext } from './context';
+import { ServerEvents } from './events';
 import { routeModules, siteModules } from './routes';
 import { createState, type ServerState } from './state';
 
@@ -53,6 +54,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return state;
     },
     testMode: options.testMode === true,
+    events: new ServerEvents(),
   };
   const scripts = new Map<string, ScriptedReply[]>();
   let received: ReceivedRequest[] = [];

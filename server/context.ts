@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerEvents } from './events';
 import type { ServerUser } from './seed/auth';
 import type { ServerState } from './state';
 
@@ -49,6 +50,8 @@ declare module 'fastify' {
 export interface ServerContext {
   readonly state: ServerState;
   readonly testMode: boolean;
+  /** Cross-area events: a completed visit, a push to a technician's channel. */
+  readonly events: ServerEvents;
 }
 
 export function userOf(request: FastifyRequest): ServerUser {

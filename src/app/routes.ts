@@ -23,4 +23,7 @@ export const Routes = {
     isResubmission: boolean;
   }): AppRoute => namedRoute('visit-completion', p, 'slideLeft'),
   invoicePrint: (p: InvoicePrintProps): AppRoute => namedRoute('invoice-print', p, 'slideLeft'),
+  custodyRequestDetails: (p: { requestId: number }): AppRoute =>
+    namedRoute('custody-request-details', p, 'slideLeft'),
+  custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
 };
