@@ -1,5 +1,6 @@
 import { FakeAppLinks } from './app_links/app_links.fake';
 import { FakeBackButton } from './back_button/back_button.fake';
+import { FakeBackgroundHost } from './background_host/background_host.fake';
 import { FakeBiometrics } from './biometrics/biometrics.fake';
 import { FakeCamera } from './camera/camera.fake';
 import { FakeConnectivity } from './connectivity/connectivity.fake';
@@ -29,12 +30,14 @@ export interface FakePlatform extends Platform {
   offlineShell: FakeOfflineShell;
   camera: FakeCamera;
   geolocation: FakeGeolocation;
+  backgroundHost: FakeBackgroundHost;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
 export function createFakePlatform(): FakePlatform {
+  const preferences = new FakePreferencesStore();
   return {
-    preferences: new FakePreferencesStore(),
+    preferences,
     connectivity: new FakeConnectivity(),
     documents: new FakeDocumentsDirectory(),
     keyStore: new FakeKeyStore(),
@@ -48,5 +51,6 @@ export function createFakePlatform(): FakePlatform {
     offlineShell: new FakeOfflineShell(),
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
+    backgroundHost: new FakeBackgroundHost(preferences),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppLinkSource } from './app_links/app_links';
 import type { BackButtonSource } from './back_button/back_button';
+import type { BackgroundServiceHost } from './background_host/background_host';
 import type { BiometricsFacility } from './biometrics/biometrics';
 import type { CameraFacility } from './camera/camera';
 import type { ConnectivityFacility } from './connectivity/connectivity';
@@ -32,6 +33,7 @@ export interface Platform {
   offlineShell: OfflineShell;
   camera: CameraFacility;
   geolocation: GeolocationFacility;
+  backgroundHost: BackgroundServiceHost;
 }
 
 let current: Platform | null = null;

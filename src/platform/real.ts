@@ -3,6 +3,7 @@ import { CapacitorAppLinks } from './app_links/app_links.capacitor';
 import { WebAppLinks } from './app_links/app_links.web';
 import { CapacitorBackButton } from './back_button/back_button.capacitor';
 import { WebBackButton } from './back_button/back_button.web';
+import { WebBackgroundHost } from './background_host/background_host.web';
 import { CapacitorBiometrics } from './biometrics/biometrics.capacitor';
 import { WebBiometrics } from './biometrics/biometrics.web';
 import { CapacitorCamera } from './camera/camera.capacitor';
@@ -46,8 +47,9 @@ function preloadWebImplementations(): void {
 export function createRealPlatform(): Platform {
   const native = isNativePlatform();
   if (!native) preloadWebImplementations();
+  const preferences = native ? new CapacitorPreferencesStore() : new WebPreferencesStore();
   return {
-    preferences: native ? new CapacitorPreferencesStore() : new WebPreferencesStore(),
+    preferences,
     connectivity: new CapacitorConnectivity(),
     documents: native ? new CapacitorDocumentsDirectory() : new WebDocumentsDirectory(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),
@@ -61,5 +63,7 @@ export function createRealPlatform(): Platform {
     offlineShell: native ? new BundledOfflineShell() : new WebOfflineShell(),
     camera: native ? new CapacitorCamera() : new WebCamera(),
     geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(),
+    // Not built yet on Android: the foreground service; until it is, tasks run inside the app.
+    backgroundHost: new WebBackgroundHost(() => preferences),
   };
 }
