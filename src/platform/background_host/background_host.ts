@@ -41,9 +41,10 @@ export interface BackgroundTaskContext {
  * An entry point: runs until the task stops. It may return a function that releases what it holds
  * (timers, position streams); the host calls it when the task stops.
  */
+// biome-ignore lint/suspicious/noConfusingVoidType: entry points that hold nothing simply return.
 export type BackgroundEntry = (
   context: BackgroundTaskContext,
-) => undefined | (() => void) | Promise<undefined | (() => void)>;
+) => void | (() => void) | Promise<void | (() => void)>;
 
 /** The platform's background-service host: one service, several tasks, one command channel. */
 export interface BackgroundServiceHost {
