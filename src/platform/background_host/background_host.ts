@@ -38,13 +38,10 @@ export interface BackgroundTaskContext {
 }
 
 /**
- * An entry point: runs until the task stops. It may return a function that releases what it holds
- * (timers, position streams); the host calls it when the task stops.
+ * An entry point: runs until the task stops. It may return (or resolve to) a function that releases
+ * what it holds (timers, position streams); the host calls it when the task stops.
  */
-// biome-ignore lint/suspicious/noConfusingVoidType: entry points that hold nothing simply return.
-export type BackgroundEntry = (
-  context: BackgroundTaskContext,
-) => void | (() => void) | Promise<void | (() => void)>;
+export type BackgroundEntry = (context: BackgroundTaskContext) => unknown;
 
 /** The platform's background-service host: one service, several tasks, one command channel. */
 export interface BackgroundServiceHost {

@@ -61,7 +61,7 @@ export class WebBackgroundHost implements BackgroundServiceHost {
     try {
       const release = await entry(task.context);
       if (typeof release === 'function') {
-        if (this.running.get(taskId) === task) task.release = release;
+        if (this.running.get(taskId) === task) task.release = release as () => void;
         else release();
       }
     } catch (error) {
