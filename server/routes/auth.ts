@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope, failure, type ServerContext, userOf } from '../context';
 import { issueToken, publicUser } from '../state';
+import { changePassword, passwordChangeOf, recordSignIn } from './account';
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/login', async (request, reply) => {
@@ -22,17 +23,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
     const token = issueToken(ctx.state, user.id);
-    const logs = ctx.state.loginLogs.get(user.id) ?? [];
-    const info = (body.device_info ?? {}) as Record<string, unknown>;
-    logs.unshift({
-      id: logs.length + 1,
-      device_name: String(body.device_name ?? 'Technician App'),
-      platform: String(info.platform ?? ''),
-      app_version: String(info.app_version ?? ''),
-      ip_address: request.ip,
-      created_at: new Date().toISOString(),
-    });
-    ctx.state.loginLogs.set(user.id, logs);
+    recordSignIn(ctx.state, user, request);
     return reply.send({ token, user: publicUser(user) });
   });
 
@@ -63,6 +54,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = request.multipart;
     if (!body) return failure(reply, 422, 'البيانات لازم تتبعت كـ multipart');
     const fields = body.fields;
+    const passwordChange = passwordChangeOf(fields);
+    if (passwordChange.kind === 'refused') return failure(reply, 422, passwordChange.message);
     for (const key of EDITABLE_FIELDS) {
       if (fields[key] === undefined) continue;
       const value = fields[key].trim();
@@ -79,6 +72,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       uploads.set(name, { type: avatar.contentType, data: avatar.data });
       user.avatar = `/uploads/avatars/${name}`;
     }
+    if (passwordChange.kind === 'change')
+      changePassword(ctx.state, user, passwordChange.password, request.token);
     return reply.send({ success: true, message: 'تم تحديث البيانات بنجاح', user: publicUser(user) });
   });
 }

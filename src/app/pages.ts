@@ -23,4 +23,7 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   // Not built yet: the custody request details and the rejected transfer.
   'custody-request-details': lazy(() => import('@/screens/not_built_screen')),
   'custody-rejection': lazy(() => import('@/screens/not_built_screen')),
+  settings: lazy(() => import('@/screens/settings_screen')),
+  privacy: lazy(() => import('@/screens/privacy_screen')),
+  'privacy-policy': lazy(() => import('@/screens/privacy_policy_screen')),
 };

@@ -14,7 +14,7 @@ export const Routes = {
   onboarding: (): AppRoute => namedRoute('onboarding', {}),
   home: (): AppRoute => namedRoute('home', {}, 'slideLeft'),
   custody: (): AppRoute => namedRoute('custody', {}, 'slideLeft'),
-  profile: (): AppRoute => namedRoute('profile', {}, 'slideLeft'),
+  profile: (): AppRoute => namedRoute('profile', { asPage: true }, 'slideLeft'),
   visits: (): AppRoute => namedRoute('visits', {}, 'slideLeft'),
   visitDetails: (p: { visitId: number }): AppRoute => namedRoute('visit-details', p, 'slideLeft'),
   visitCompletion: (p: {
@@ -26,4 +26,7 @@ export const Routes = {
   custodyRequestDetails: (p: { requestId: number }): AppRoute =>
     namedRoute('custody-request-details', p, 'slideLeft'),
   custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
+  settings: (): AppRoute => namedRoute('settings', {}, 'slideLeft'),
+  privacy: (): AppRoute => namedRoute('privacy', {}, 'slideLeft'),
+  privacyPolicy: (): AppRoute => namedRoute('privacy-policy', {}, 'slideLeft'),
 };

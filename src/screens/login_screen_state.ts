@@ -285,9 +285,6 @@ export class LoginScreenState extends ScreenState {
   }
 
   openPrivacyPolicy(): void {
-    const routes = Routes as Record<string, unknown>;
-    const privacy = routes.privacyPolicy as (() => ReturnType<typeof Routes.login>) | undefined;
-    if (privacy) void appNavigator.push(privacy());
-    else showSnackBar('الصفحة دي لسه مش جاهزة', 'dark');
+    void appNavigator.push(Routes.privacyPolicy());
   }
 }

@@ -56,6 +56,9 @@ function displayName(user: UserRecord, fallback: string): string {
 export class AuthService {
   /** How long the server log-out may take before the local log-out goes on without it. */
   static logoutTimeoutMs = 8000;
+  /** Time limits of the account requests; the profile update may carry a full-size photo. */
+  static loginLogsTimeoutMs = 15_000;
+  static profileUpdateTimeoutMs = 60_000;
 
   readonly localDb: LocalDatabaseService;
 
@@ -332,6 +335,7 @@ export class AuthService {
     try {
       const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(AuthService.loginLogsTimeoutMs),
       });
       if (response.status !== 200) return [];
       const data = (await jsonObject(response)).data;
@@ -362,10 +366,14 @@ export class AuthService {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
         body: form,
+        signal: AbortSignal.timeout(AuthService.profileUpdateTimeoutMs),
       });
       const data = await jsonObject(response);
       if (response.status >= 200 && response.status <= 299) {
         if (data.user !== undefined && data.user !== null) await this.getProfile();
+        const password = fields.password;
+        if (typeof password === 'string' && password.length > 0)
+          await this._replacePasswordVerifier(password);
         return ok(data);
       }
       return fail(
@@ -373,6 +381,26 @@ export class AuthService {
       );
     } catch (error) {
       return fail(`Network error: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The server took a new password: the user saved on this phone must open offline with the new
+   * one only, so its verifier is replaced and the old password stops working without a connection.
+   */
+  async _replacePasswordVerifier(password: string): Promise<void> {
+    try {
+      const token = await this.getToken();
+      const user = await this.getUser();
+      const envKey = user ? `${parseIntId(user.id) ?? 0}_${apiBaseUrl()}` : null;
+      const passwordVerifier = await createPasswordVerifier(password);
+      for (const local of await this.localDb.getAllLocalUsers()) {
+        if (local.envKey !== envKey && !(token && local.token === token)) continue;
+        await this.localDb.saveUser({ ...local, passwordVerifier });
+      }
+      logger.debug('📦 ✅ Offline sign-in now takes the new password');
+    } catch (error) {
+      logger.error('📦 ❌ Saved password could not be replaced:', error);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { PermissionAnswer, PermissionName, PermissionsFacility } from './permissions';
+import type { DevicePermission, PermissionAnswer, PermissionName, PermissionsFacility } from './permissions';
 
 async function requestNotification(): Promise<PermissionAnswer> {
   if (typeof Notification === 'undefined') return 'denied';
@@ -51,6 +51,24 @@ export class WebPermissions implements PermissionsFacility {
   async requestLocationAlways(): Promise<PermissionAnswer> {
     // Browsers have no background grant apart from the page's own.
     return (await queryLocation()) === 'granted' ? 'granted' : 'denied';
+  }
+
+  async checkStatus(permission: DevicePermission): Promise<PermissionAnswer> {
+    // Browsers do not stop a page's work to save battery the way Android stops a service.
+    if (permission === 'ignoreBatteryOptimizations') return 'granted';
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+      ? 'granted'
+      : 'denied';
+  }
+
+  async requestPermission(permission: DevicePermission): Promise<PermissionAnswer> {
+    if (permission === 'ignoreBatteryOptimizations') return 'granted';
+    if (typeof Notification === 'undefined') return 'denied';
+    try {
+      return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
   }
 
   private async location(): Promise<PermissionAnswer> {
