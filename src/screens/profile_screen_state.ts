@@ -106,7 +106,10 @@ export class ProfileScreenState extends ScreenState {
       picked = await platform().camera.pickImage('gallery', 100);
     } catch (error) {
       logger.error('❌ Image pick failed:', error);
-      if (this.mounted) showErrorSnackBar(`${PICK_FAILED_PREFIX}${errorText(error)}`);
+      if (this.mounted)
+        showErrorSnackBar(
+          `${PICK_FAILED_PREFIX}${error instanceof Error ? error.message : errorText(error)}`,
+        );
       return;
     }
     if (!picked || !this.mounted) return;

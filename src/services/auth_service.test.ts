@@ -281,7 +281,12 @@ describe('Account requests', () => {
     expect(await standIn.received('/auth/login-logs')).toEqual([]);
     await auth._saveToken(await tokenFor(standIn));
     const logs = await auth.getLoginLogs();
-    expect(logs.length).toBe(1);
+    expect(logs.map((l) => l.device_name)).toEqual([
+      'Technician App',
+      'Samsung SM-A145F',
+      'iPhone 13',
+      'Xiaomi Redmi Note 12',
+    ]);
     await standIn.script('GET', '/auth/login-logs', { status: 500, body: { message: 'x' } });
     expect(await auth.getLoginLogs()).toEqual([]);
   });
@@ -317,6 +322,23 @@ describe('Account requests', () => {
     const auth = await signedIn();
     await standIn.script('POST', '/auth/profile/update', reply);
     expect(await auth.updateProfile({ name: 'x' })).toEqual({ success: false, message });
+  });
+
+  it('a changed password replaces the saved verifier; a refused change keeps the old one', async () => {
+    const auth = await signedIn();
+    const verifier = async () => (await auth.localDb.getLocalUser('01012345678'))?.passwordVerifier;
+    await auth.updateProfile({ password: '12345', password_confirmation: '12345' });
+    expect(await verifyPassword('demo1234', await verifier())).toBe(true);
+
+    const result = await auth.updateProfile({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
+    expect(result.success).toBe(true);
+    const [request] = (await standIn.received('/auth/profile/update')).slice(-1);
+    expect(request.fields).toEqual({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
+    expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
+    expect(await verifyPassword('demo1234', await verifier())).toBe(false);
+    // The session that changed it goes on with its token.
+    expect(await auth.getProfile()).not.toBeNull();
+    expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
   });
 
   it('updateProfile without a token sends nothing', async () => {
