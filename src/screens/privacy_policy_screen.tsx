@@ -14,7 +14,8 @@ export default function PrivacyPolicyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="app-dark-page">
-        <article className="account-body">
+        {/* Focusable, so the text can be scrolled from a keyboard as well. */}
+        <article className="account-body" tabIndex={0} aria-label="سياسة الخصوصية">
           {PRIVACY_POLICY_SECTIONS.map((section) => (
             <section key={section.title} className="policy-section">
               <h2>{section.title}</h2>
