@@ -14,7 +14,8 @@ export default function PrivacyPolicyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="app-dark-page">
-        {/* Focusable, so the text can be scrolled from a keyboard as well. */}
+        {/* A long text without controls: focusable, so it can be scrolled from a keyboard too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling region must take focus */}
         <article className="account-body" tabIndex={0} aria-label="سياسة الخصوصية">
           {PRIVACY_POLICY_SECTIONS.map((section) => (
             <section key={section.title} className="policy-section">
