@@ -63,12 +63,7 @@ export class WebPermissions implements PermissionsFacility {
 
   async requestPermission(permission: DevicePermission): Promise<PermissionAnswer> {
     if (permission === 'ignoreBatteryOptimizations') return 'granted';
-    if (typeof Notification === 'undefined') return 'denied';
-    try {
-      return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
-    } catch {
-      return 'denied';
-    }
+    return requestNotification();
   }
 
   private async location(): Promise<PermissionAnswer> {
