@@ -95,10 +95,12 @@ test.describe('profile', () => {
     await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
     await signIn(page, DEMO.phone, NEW_PASSWORD);
     await expect(mainLayout(page)).toBeVisible();
+    // The saved token was ended by the log-out above; signed out before the connection returns,
+    // no request meets it.
+    await logoutFromDrawer(page);
     await context.setOffline(false);
 
     // Online the server agrees.
-    await logoutFromDrawer(page);
     await signIn(page, DEMO.phone, DEMO.password);
     await expect(page.getByText(WRONG_CREDENTIALS)).toBeVisible();
     await signIn(page, DEMO.phone, NEW_PASSWORD);
