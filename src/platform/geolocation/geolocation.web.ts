@@ -37,8 +37,9 @@ export class WebGeolocation implements GeolocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     try {
       const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      // "prompt" is neither: asking is how a page gets the grant.
-      return state === 'denied' ? 'denied' : 'granted';
+      if (state === 'granted') return 'granted';
+      // Not asked yet: the caller asks once. A site the user blocked is never asked again.
+      return state === 'prompt' ? 'denied' : 'deniedForever';
     } catch {
       return 'granted';
     }
