@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { envelope, failure, type ServerContext, userOf } from '../context';
@@ -12,9 +13,13 @@ function cairoDate(now = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(now);
 }
 
+export function codeFor(salt: string, now = new Date()): string {
+  return `NILE-ATT-${cairoDate(now)}-${salt}`;
+}
+
 /** The code shown at the premises today. */
 export function todaysCode(ctx: ServerContext, now = new Date()): string {
-  return `NILE-ATT-${cairoDate(now)}-${area(ctx).salt}`;
+  return codeFor(area(ctx).salt, now);
 }
 
 function finiteNumber(value: unknown): number | null {
@@ -90,6 +95,11 @@ code{direction:ltr;unicode-bidi:embed;font-size:14px}</style></head>
 
   if (!ctx.testMode) return;
   app.get('/__control/attendance/code', async () => ({ code: todaysCode(ctx) }));
+  // A new code for the day, as when the premises put up a fresh picture: the old one is refused.
+  app.post('/__control/attendance/new-code', async () => {
+    area(ctx).salt = randomBytes(4).toString('hex').toUpperCase();
+    return { code: todaysCode(ctx) };
+  });
   app.get('/__control/attendance/locations', async () => area(ctx).locations);
   app.get('/__control/attendance/check-ins', async () => area(ctx).checkIns);
 }

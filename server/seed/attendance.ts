@@ -21,15 +21,18 @@ export interface LocationReport {
 }
 
 export interface AttendanceArea {
-  /** Part of the day's code, new on every start or reset, so yesterday's picture or a guess fails. */
+  /** Part of the day's code, new on every start of the server, so a guessed code fails. */
   salt: string;
   checkIns: CheckIn[];
   locations: LocationReport[];
 }
 
+/** Kept across test resets, so a code shown to a camera stays valid for the whole run. */
+export const STARTUP_SALT = randomBytes(4).toString('hex').toUpperCase();
+
 export function seedAttendance(state: ServerState): void {
   const area: AttendanceArea = {
-    salt: randomBytes(4).toString('hex').toUpperCase(),
+    salt: STARTUP_SALT,
     checkIns: [],
     locations: [],
   };

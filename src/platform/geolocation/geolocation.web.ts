@@ -37,9 +37,8 @@ export class WebGeolocation implements GeolocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     try {
       const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      if (state === 'granted') return 'granted';
-      // Not asked yet: the caller asks once. A site the user blocked is never asked again.
-      return state === 'prompt' ? 'denied' : 'deniedForever';
+      // Not asked yet counts as not granted, so the caller asks once (asking is how a page gets it).
+      return state === 'granted' ? 'granted' : 'denied';
     } catch {
       return 'granted';
     }
