@@ -30,6 +30,8 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
   private holders: string[] = [];
   private texts = new Map<string, { title: string; content: string }>();
   private serviceHolder: string | null = null;
+  /** Tasks whose notification is up; later texts replace it in place. */
+  private posted = new Set<string>();
   private serviceType = 0;
   /** Plugin calls run one after the other so a start never overtakes the stop before it. */
   private queue: Promise<void> = Promise.resolve();
@@ -84,8 +86,8 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
   ): Promise<void> {
     if (!this.holders.includes(config.taskId)) return;
     this.texts.set(config.taskId, { title, content });
-    // The service posts it once it started; later changes replace it in place.
-    if (this.serviceHolder === null) return;
+    // Until the service has posted it, the text waits for that.
+    if (!this.posted.has(config.taskId)) return;
     await this.enqueue(() =>
       ForegroundService.updateForegroundService(this.notificationOf(config.taskId, this.serviceType)),
     );
@@ -95,6 +97,7 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
     if (!this.holders.includes(taskId)) return;
     this.holders = this.holders.filter((id) => id !== taskId);
     this.texts.delete(taskId);
+    this.posted.delete(taskId);
     const notificationId = this.configs.get(taskId)?.config.notificationId;
     if (notificationId !== undefined)
       void this.enqueue(() => LocalNotifications.cancel({ notifications: [{ id: notificationId }] }));
@@ -133,8 +136,12 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
         this.serviceHolder = holder;
         this.serviceType = type;
       }
-      for (const id of this.holders.slice(1))
+      this.posted.add(holder);
+      for (const id of this.holders.slice(1)) {
+        if (this.posted.has(id)) continue;
         await ForegroundService.updateForegroundService(this.notificationOf(id, type));
+        this.posted.add(id);
+      }
     });
   }
 
