@@ -28,3 +28,37 @@ export interface QrScannerFacility {
   createController(): QrScannerController;
   requestCameraPermission(): Promise<'granted' | 'denied'>;
 }
+
+/**
+ * A scanner whose implementation is fetched when a screen first asks for the camera, so the start-up
+ * bundle does not carry it. The controller forwards every call once the implementation is in.
+ */
+export function lazyQrScanner(load: () => Promise<QrScannerFacility>): QrScannerFacility {
+  let loaded: Promise<QrScannerFacility> | null = null;
+  const facility = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    requestCameraPermission: async () => (await facility()).requestCameraPermission(),
+    createController(): QrScannerController {
+      const controller = facility().then((f) => f.createController());
+      let container: HTMLElement | null = null;
+      return {
+        attach(element) {
+          container = element;
+          void controller.then((c) => c.attach(container));
+        },
+        start: async (onDetect) => {
+          const c = await controller;
+          c.attach(container);
+          await c.start(onDetect);
+        },
+        stop: async () => (await controller).stop(),
+        toggleTorch: async () => (await controller).toggleTorch(),
+        isTorchAvailable: async () => (await controller).isTorchAvailable(),
+        dispose: async () => (await controller).dispose(),
+      };
+    },
+  };
+}
