@@ -53,6 +53,8 @@ export class AttendanceScreenState extends ScreenState {
   _isFlashOn = false;
   /** The camera could not be opened; shown apart from the status line. */
   _cameraError: string | null = null;
+  /** The home page is replacing this one: the camera stays off. */
+  private _leaving = false;
 
   readonly scanner: QrScannerController;
   readonly client: BaseClient;
@@ -93,7 +95,7 @@ export class AttendanceScreenState extends ScreenState {
   }
 
   private _startScanner(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this._leaving) return;
     this.scanner
       .start((capture) => this._onDetect(capture))
       .then(
@@ -150,7 +152,7 @@ export class AttendanceScreenState extends ScreenState {
         long: position.longitude,
       });
       await this.auth.markAttendanceComplete();
-      if (this.mounted) void appNavigator.pushReplacement(Routes.home());
+      this._openHome();
     } catch (error) {
       logger.debug('Attendance: check-in failed: ', error);
       this.setState(() => {
@@ -225,7 +227,7 @@ export class AttendanceScreenState extends ScreenState {
           const name =
             typeof user.name === 'string' ? user.name : user.name == null ? 'Unknown' : String(user.name);
           if (checkedIn) {
-            if (this.mounted) void appNavigator.pushReplacement(Routes.home());
+            this._openHome();
           } else {
             this.setState(() => (this._statusMessage = notCheckedInText(name)));
           }
@@ -238,6 +240,13 @@ export class AttendanceScreenState extends ScreenState {
       this.setState(() => (this._isProcessing = false));
       this._startScanner();
     }
+  }
+
+  /** The check-in is recorded: the home page takes this page's place. */
+  private _openHome(): void {
+    if (!this.mounted) return;
+    this._leaving = true;
+    void appNavigator.pushReplacement(Routes.home());
   }
 
   async _toggleFlash(): Promise<void> {
