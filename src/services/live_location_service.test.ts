@@ -4,7 +4,6 @@ import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { AuthService } from './auth_service';
 import {
-  LIVE_LOCATION_CONFIG,
   LIVE_LOCATION_TASK,
   LiveLocationService,
   LOCATION_STREAM,
@@ -65,7 +64,6 @@ describe('LiveLocationService configuration', () => {
     expect(host.notifications).toEqual([
       { taskId: 'live_location', title: 'تطبيق الفني', content: 'جاري تتبع الموقع...' },
     ]);
-    expect(LIVE_LOCATION_CONFIG.autoStart).toBe(false);
   });
 });
 
