@@ -1,6 +1,7 @@
 import type { Seeder } from '../state';
+import { seedAttendance } from './attendance';
 import { seedLoginLogs } from './login_logs';
 import { seedVisits } from './visits';
 
 /** Seed data of the areas beyond accounts (visits, custody, …); each fills its own part of the state. */
-export const seeders: Seeder[] = [seedVisits, seedLoginLogs];
+export const seeders: Seeder[] = [seedVisits, seedLoginLogs, seedAttendance];

@@ -13,6 +13,7 @@ import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakePrinter } from './printer/printer.fake';
+import { FakeQrScanner } from './qr_scanner/qr_scanner.fake';
 import { FakeUrlLauncher } from './url_launcher/url_launcher.fake';
 
 export interface FakePlatform extends Platform {
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   geolocation: FakeGeolocation;
   backgroundHost: FakeBackgroundHost;
+  qrScanner: FakeQrScanner;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -52,5 +54,6 @@ export function createFakePlatform(): FakePlatform {
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     backgroundHost: new FakeBackgroundHost(preferences),
+    qrScanner: new FakeQrScanner(),
   };
 }

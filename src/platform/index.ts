@@ -12,6 +12,7 @@ import type { OfflineShell } from './offline_shell/offline_shell';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { PrinterBridge } from './printer/printer';
+import type { QrScannerFacility } from './qr_scanner/qr_scanner';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 
 /**
@@ -34,6 +35,7 @@ export interface Platform {
   camera: CameraFacility;
   geolocation: GeolocationFacility;
   backgroundHost: BackgroundServiceHost;
+  qrScanner: QrScannerFacility;
 }
 
 let current: Platform | null = null;

@@ -3,6 +3,7 @@ import { CapacitorAppLinks } from './app_links/app_links.capacitor';
 import { WebAppLinks } from './app_links/app_links.web';
 import { CapacitorBackButton } from './back_button/back_button.capacitor';
 import { WebBackButton } from './back_button/back_button.web';
+import { lazyBackgroundHost } from './background_host/background_host';
 import { WebBackgroundHost } from './background_host/background_host.web';
 import { CapacitorBiometrics } from './biometrics/biometrics.capacitor';
 import { WebBiometrics } from './biometrics/biometrics.web';
@@ -25,6 +26,7 @@ import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
 import { WebPreferencesStore } from './preferences/preferences.web';
 import { CapacitorPrinter } from './printer/printer.capacitor';
 import { WebPrinter } from './printer/printer.web';
+import { lazyQrScanner } from './qr_scanner/qr_scanner';
 import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
 import { WebUrlLauncher } from './url_launcher/url_launcher.web';
 
@@ -63,7 +65,17 @@ export function createRealPlatform(): Platform {
     offlineShell: native ? new BundledOfflineShell() : new WebOfflineShell(),
     camera: native ? new CapacitorCamera() : new WebCamera(),
     geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(),
-    // Not built yet on Android: the foreground service; until it is, tasks run inside the app.
-    backgroundHost: new WebBackgroundHost(() => preferences),
+    backgroundHost: native
+      ? lazyBackgroundHost(() =>
+          import('./background_host/background_host.capacitor').then(
+            (m) => new m.CapacitorBackgroundHost(() => preferences),
+          ),
+        )
+      : new WebBackgroundHost(() => preferences),
+    qrScanner: lazyQrScanner(() =>
+      native
+        ? import('./qr_scanner/qr_scanner.capacitor').then((m) => new m.CapacitorQrScanner())
+        : import('./qr_scanner/qr_scanner.web').then((m) => new m.WebQrScanner()),
+    ),
   };
 }

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { BroadcastingService } from '@/services/broadcasting_service';
-import { LiveLocationService } from '@/services/live_location_service';
+import { LIVE_LOCATION_TASK, LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
@@ -33,11 +33,13 @@ async function freshProvider(): Promise<AuthProvider> {
   return provider;
 }
 
-function sessionWork() {
+async function sessionWork() {
+  // Live location is started without waiting for it; its task is up a few turns later.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   return {
     polling: notifications.isPolling,
     broadcasting: broadcasting.isConnected,
-    live: LiveLocationService.isRunning,
+    live: await fake().backgroundHost.isRunning(LIVE_LOCATION_TASK),
   };
 }
 
@@ -47,7 +49,7 @@ describe('AuthProvider start-up check', () => {
     expect(provider.isLoading).toBe(true);
     await provider.ready;
     expect(provider).toMatchObject({ isLoading: false, isLoggedIn: false, token: null, user: null });
-    expect(sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
+    expect(await sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
   });
 
   it('with a stored token fetches the profile and starts the session work', async () => {
@@ -59,7 +61,7 @@ describe('AuthProvider start-up check', () => {
     await provider.ready;
     expect(provider).toMatchObject({ isLoading: false, isLoggedIn: true, token });
     expect(provider.user?.id).toBe(17);
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
     expect(notified).toBeGreaterThan(0);
   });
 
@@ -71,7 +73,7 @@ describe('AuthProvider start-up check', () => {
     const provider = await freshProvider();
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.name).toBe('أحمد محمود');
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
   });
 
   it('drops the token from the session when neither profile nor record exist', async () => {
@@ -90,7 +92,7 @@ describe('AuthProvider.login', () => {
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.checked_in).toBe(true);
     expect(provider.token).toBe(await new AuthService().getToken());
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
     const [request] = await standIn.received('/auth/login');
     expect(request.json).toMatchObject({
       device_name: 'Samsung SM-A145F',
@@ -141,7 +143,7 @@ describe('AuthProvider.login', () => {
     expect(provider.user?.id).toBe(17);
     expect(provider.token).toBe(onlineToken);
     expect(await new AuthService().getToken()).toBe(onlineToken);
-    expect(sessionWork()).toEqual({ polling: false, broadcasting: false, live: true });
+    expect(await sessionWork()).toEqual({ polling: false, broadcasting: false, live: true });
     // A restart still without a connection keeps the session.
     await standIn.script('GET', '/auth/profile', { drop: true });
     expect((await freshProvider()).isLoggedIn).toBe(true);
@@ -168,7 +170,7 @@ describe('AuthProvider session end and updates', () => {
     await provider.login('01012345678', 'demo1234');
     await provider.logout();
     expect(provider).toMatchObject({ isLoggedIn: false, user: null, token: null });
-    expect(sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
+    expect(await sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
     expect(await standIn.received('/auth/logout')).toHaveLength(1);
     expect(fake().preferences.values.has(PrefKeys.authToken)).toBe(false);
     expect(fake().preferences.values.has(PrefKeys.userData)).toBe(false);

@@ -53,3 +53,26 @@ export interface BackgroundServiceHost {
   /** Sends a command to a running task; ignored when it is not running. */
   invoke(taskId: string, command: BackgroundCommand): void;
 }
+
+/**
+ * A host whose implementation is fetched on first use, so the start-up bundle does not carry a
+ * platform's plugins it may never call. Commands wait for the load and keep their order.
+ */
+export function lazyBackgroundHost(load: () => Promise<BackgroundServiceHost>): BackgroundServiceHost {
+  let loaded: Promise<BackgroundServiceHost> | null = null;
+  const host = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    configure: async (config, entry) => (await host()).configure(config, entry),
+    startTask: async (taskId) => (await host()).startTask(taskId),
+    isRunning: async (taskId) => (await host()).isRunning(taskId),
+    invoke: (taskId, command) => {
+      host().then(
+        (h) => h.invoke(taskId, command),
+        (error) => console.error(`background host unavailable for ${command}`, error),
+      );
+    },
+  };
+}

@@ -37,8 +37,8 @@ export class WebGeolocation implements GeolocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     try {
       const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-      // "prompt" is neither: asking is how a page gets the grant.
-      return state === 'denied' ? 'denied' : 'granted';
+      // Not asked yet counts as not granted, so the caller asks once (asking is how a page gets it).
+      return state === 'granted' ? 'granted' : 'denied';
     } catch {
       return 'granted';
     }
