@@ -26,4 +26,5 @@ export const Routes = {
   custodyRequestDetails: (p: { requestId: number }): AppRoute =>
     namedRoute('custody-request-details', p, 'slideLeft'),
   custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
+  custodyRequests: (): AppRoute => namedRoute('custody-requests', {}, 'slideLeft'),
 };
