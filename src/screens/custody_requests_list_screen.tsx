@@ -31,7 +31,6 @@ function RequestCard({ request, onOpen }: { request: CustodyRequest; onOpen: () 
       className="custody-card"
       data-testid="custody-request"
       data-request-id={request.id}
-      aria-label={`تم إسناد عهدة جديدة، بواسطة: ${request.senderName}`}
       onClick={onOpen}
     >
       <span className="custody-avatar">

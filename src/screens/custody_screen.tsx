@@ -72,7 +72,6 @@ function _RejectedItemCard({ item, index, onTap }: { item: Json; index: number; 
       style={{ animationDelay: `${index * 50}ms` }}
       onClick={onTap}
       data-testid="rejected-item"
-      aria-label={`${receiver}، ${reason}`}
     >
       <IonIcon icon={warningOutline} className="custody-warning" aria-hidden="true" />
       <div className="custody-card-main">

@@ -19,7 +19,7 @@ export default function SuccessDialogView({
       isOpen={open}
       backdropDismiss={false}
       className="success-dialog"
-      aria-labelledby={titleId}
+      aria-label={dialog.title}
       data-testid="success-dialog"
       onDidDismiss={onClosed}
     >

@@ -50,7 +50,6 @@ function _buildRecipientSelection(state: TransferCustodyModalState) {
             key={String(r.id ?? `r${i}`)}
             className={state._selectedRecipient === r ? 'custody-card selected' : 'custody-card'}
             data-testid="recipient"
-            aria-label={title}
             onClick={() => state.chooseRecipient(r)}
           >
             {technicians ? (
@@ -218,7 +217,7 @@ export function TransferCustodyModal({
       expandToScroll={false}
       handle
       className="custody-page transfer-sheet"
-      aria-labelledby="transfer-sheet-title"
+      aria-label="نقل عهدة"
       data-testid="transfer-sheet"
     >
       {isOpen && (
