@@ -86,6 +86,22 @@ test.describe('inventory custody', () => {
     await expect(screen.getByTestId('custody-item')).toHaveCount(8);
   });
 
+  test('the drawer’s "العهدة الحالية" opens the stock as a page with a way back', async ({
+    page,
+    standIn,
+  }) => {
+    await seedSession(page, standIn);
+    const layout = page.getByTestId('main-layout');
+    await layout.getByRole('button', { name: 'القائمة' }).first().click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'العهدة الحالية' }).click();
+    const screen = page.locator('.nav-page[data-route="custody"]');
+    await expect(screen.getByTestId('custody-item')).toHaveCount(8);
+    await expect(screen.getByRole('button', { name: 'القائمة' })).toHaveCount(0);
+    await screen.getByRole('button', { name: 'رجوع' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(layout).toBeVisible();
+  });
+
   test('offline, the page shows the stored stock under the banner; without a copy it says so', async ({
     page,
     context,

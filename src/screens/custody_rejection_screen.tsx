@@ -107,7 +107,9 @@ export default function CustodyRejectionScreen({ transferId }: { transferId: num
               data-testid="rejection-item"
             >
               <span className="custody-card-main">
-                <span className="custody-card-title">{item.name}</span>
+                <span className="custody-card-title">
+                  <bdi>{item.name}</bdi>
+                </span>
                 <span className="custody-line">الكمية الحالية: {item.quantity}</span>
               </span>
               <span className="custody-stepper">

@@ -80,7 +80,9 @@ export default function CustodyRequestDetailsScreen({ requestId }: { requestId: 
           {state._items.map((item, i) => (
             <div key={String(item.id ?? `i${i}`)} className="custody-card" data-testid="request-item">
               <span className="custody-card-main">
-                <span className="custody-card-title">{item.product_name}</span>
+                <span className="custody-card-title">
+                  <bdi>{item.product_name}</bdi>
+                </span>
               </span>
               <span className="custody-qty">
                 <strong>{String(item.quantity ?? '')}</strong>

@@ -52,7 +52,9 @@ function _CustodyItemCard({ item, index }: { item: Json; index: number }) {
     <div className="custody-card" style={{ animationDelay: `${index * 50}ms` }} data-testid="custody-item">
       <img className="custody-card-picture" src={DEFAULT_PRODUCT_PICTURE} alt="" />
       <div className="custody-card-main">
-        <span className="custody-card-title">{name}</span>
+        <span className="custody-card-title">
+          <bdi>{name}</bdi>
+        </span>
         {sku !== null && <span className="custody-sku latin">SKU: {sku}</span>}
       </div>
       <div className="custody-qty">

@@ -95,7 +95,9 @@ function _buildItemSelection(state: TransferCustodyModalState) {
               data-testid="transfer-item"
             >
               <span className="custody-card-main">
-                <span className="custody-card-title">{name}</span>
+                <span className="custody-card-title">
+                  <bdi>{name}</bdi>
+                </span>
                 <span className="custody-line">المتاح: {text(item.quantity)}</span>
               </span>
               <span className="custody-stepper">
