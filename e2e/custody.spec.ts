@@ -298,6 +298,12 @@ test.describe('inventory custody', () => {
     await expect(sheet.getByTestId('confirm-transfer')).toHaveText('تأكيد النقل (1)');
     expect(await standIn.received('/custody/transfer')).toHaveLength(1);
     await expect(page.getByTestId('success-dialog')).toHaveCount(0);
+    // Closed without a transfer, the sheet still has the stock read again.
+    const reads = (await standIn.received('/custody')).length;
+    await page.mouse.click(200, 60);
+    await expect(sheet).toBeHidden();
+    await expect.poll(async () => (await standIn.received('/custody')).length).toBe(reads + 1);
+    expect((await stock(screen))['Gas Valve Assembly']).toBe('3');
   });
 
   test('a rejected transfer is resent with a changed quantity, another is taken back into stock', async ({
