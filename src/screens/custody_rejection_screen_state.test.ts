@@ -39,6 +39,23 @@ describe('CustodyRejectionScreenState', () => {
     expect((await loaded(702)).state.reasonLine).toBe('السبب: "لا يوجد"');
   });
 
+  it('reads quantities sent as text, and one it cannot read as 1', async () => {
+    await standIn.script('GET', '/custody/transfer/9', {
+      body: {
+        success: true,
+        data: {
+          receiver_name: 'x',
+          items: [
+            { product_id: 1, name: 'a', quantity: '3' },
+            { product_id: 2, name: 'b' },
+          ],
+        },
+      },
+    });
+    const { state } = await loaded(9);
+    expect(state._items.map((i) => i.quantity)).toEqual([3, 1]);
+  });
+
   it('steppers never go below 1, have no upper limit and survive a change of mode', async () => {
     const { state } = await loaded(702);
     state.decrement(0);

@@ -8,6 +8,7 @@ import {
   succeeded,
 } from '@/services/custody_http';
 import { errorText, logger } from '@/utils/logger';
+import { parseQuantity } from '@/utils/numbers';
 
 export type RejectionMode = 'receive' | 'resend';
 
@@ -27,10 +28,9 @@ export interface RejectionDeps {
   showMessage: (text: string, kind: 'success' | 'error') => void;
 }
 
+/** Quantities are whole pieces; one that cannot be read counts as 1, like every quantity. */
 function quantityOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return 1;
+  return Math.trunc(parseQuantity(value));
 }
 
 /** One transfer its recipient rejected: take the products back, or send them again. */
@@ -70,7 +70,7 @@ export class CustodyRejectionScreenState extends ScreenState {
         (item): RejectionItem => ({
           product_id: item.product_id,
           name: typeof item.name === 'string' ? item.name : String(item.name ?? ''),
-          quantity: Math.max(1, quantityOf(item.quantity)),
+          quantity: quantityOf(item.quantity),
         }),
       );
       this.setState(() => {
