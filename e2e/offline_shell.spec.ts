@@ -33,5 +33,8 @@ test('a signed-in technician restarting offline gets the day from the phone', as
   await page.reload();
   await expect(page.getByTestId('main-layout')).toBeVisible();
   await page.getByRole('button', { name: 'الزيارات' }).click();
-  await expect(page.getByText('عرض البيانات المخزنة - لا يوجد اتصال')).toBeVisible();
+  // The hidden custody tab shows its stored stock under the same banner.
+  await expect(
+    page.locator('[data-tab="1"]').getByText('عرض البيانات المخزنة - لا يوجد اتصال'),
+  ).toBeVisible();
 });

@@ -2,13 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { attendanceRoutes, attendanceSiteRoutes } from './attendance';
 import { authRoutes, authSiteRoutes } from './auth';
+import { custodyRoutes, custodySiteRoutes } from './custody';
 import { virtualPrinterRoutes } from './virtual_printer';
 import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area's endpoints, mounted under /api/v1 behind the token check. */
-export const routeModules: RouteModule[] = [authRoutes, visitsRoutes, attendanceRoutes];
+export const routeModules: RouteModule[] = [authRoutes, visitsRoutes, attendanceRoutes, custodyRoutes];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
-export const siteModules: RouteModule[] = [authSiteRoutes, virtualPrinterRoutes, attendanceSiteRoutes];
+export const siteModules: RouteModule[] = [
+  authSiteRoutes,
+  virtualPrinterRoutes,
+  attendanceSiteRoutes,
+  custodySiteRoutes,
+];

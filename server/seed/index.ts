@@ -1,7 +1,8 @@
 import type { Seeder } from '../state';
 import { seedAttendance } from './attendance';
+import { seedCustody } from './custody';
 import { seedLoginLogs } from './login_logs';
 import { seedVisits } from './visits';
 
 /** Seed data of the areas beyond accounts (visits, custody, …); each fills its own part of the state. */
-export const seeders: Seeder[] = [seedVisits, seedLoginLogs, seedAttendance];
+export const seeders: Seeder[] = [seedVisits, seedLoginLogs, seedAttendance, seedCustody];

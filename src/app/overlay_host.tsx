@@ -1,4 +1,5 @@
 import { IonToast } from '@ionic/react';
+import { SuccessDialogHost } from '@/widgets/success_dialog_host';
 import { snackBars } from './overlay';
 import { useNotifier } from './use_notifier';
 
@@ -6,7 +7,7 @@ import { useNotifier } from './use_notifier';
 export function OverlayHost() {
   const queue = useNotifier(snackBars);
   const head = queue.items[0];
-  return head ? (
+  const toast = head ? (
     <IonToast
       key={head.id}
       isOpen
@@ -18,4 +19,10 @@ export function OverlayHost() {
       onDidDismiss={() => snackBars.dismiss(head.id)}
     />
   ) : null;
+  return (
+    <>
+      {toast}
+      <SuccessDialogHost />
+    </>
+  );
 }

@@ -20,9 +20,9 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   'visit-details': lazy(() => import('@/screens/visit_details_screen')),
   'visit-completion': lazy(() => import('@/screens/visit_completion_screen')),
   'invoice-print': lazy(() => import('@/screens/invoice_print_screen')),
-  // Not built yet: the custody request details and the rejected transfer.
-  'custody-request-details': lazy(() => import('@/screens/not_built_screen')),
-  'custody-rejection': lazy(() => import('@/screens/not_built_screen')),
+  'custody-request-details': lazy(() => import('@/screens/custody_request_details_screen')),
+  'custody-rejection': lazy(() => import('@/screens/custody_rejection_screen')),
+  'custody-requests': lazy(() => import('@/screens/custody_requests_list_screen')),
   settings: lazy(() => import('@/screens/settings_screen')),
   privacy: lazy(() => import('@/screens/privacy_screen')),
   'privacy-policy': lazy(() => import('@/screens/privacy_policy_screen')),

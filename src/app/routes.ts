@@ -29,4 +29,5 @@ export const Routes = {
   settings: (): AppRoute => namedRoute('settings', {}, 'slideLeft'),
   privacy: (): AppRoute => namedRoute('privacy', {}, 'slideLeft'),
   privacyPolicy: (): AppRoute => namedRoute('privacy-policy', {}, 'slideLeft'),
+  custodyRequests: (): AppRoute => namedRoute('custody-requests', {}, 'slideLeft'),
 };

@@ -1,8 +1,39 @@
+import type { CustodyRequest } from '@/models/custody_request';
+import { CustodyService } from '@/services/custody_service';
+import { errorText, logger } from '@/utils/logger';
 import { ChangeNotifier } from './change_notifier';
 
-/** Pending incoming custody requests; the drawer shows their count. */
+/** Pending incoming custody requests of the whole application; the drawer shows their count. */
 export class CustodyProvider extends ChangeNotifier {
-  pendingCount = 0;
+  readonly _custodyService: CustodyService;
+  _pendingRequests: CustodyRequest[] = [];
+  private latest = 0;
 
-  async fetchPendingRequests(): Promise<void> {}
+  constructor(custodyService: CustodyService = new CustodyService()) {
+    super();
+    this._custodyService = custodyService;
+  }
+
+  get pendingCount(): number {
+    return this._pendingRequests.length;
+  }
+
+  get pendingRequests(): readonly CustodyRequest[] {
+    return this._pendingRequests;
+  }
+
+  async fetchPendingRequests(): Promise<void> {
+    // The drawer and the layout may ask at once; only the newest answer is kept.
+    const call = ++this.latest;
+    this.notifyListeners();
+    let list: CustodyRequest[];
+    try {
+      list = await this._custodyService.getPendingRequests();
+    } catch (error) {
+      logger.debug(`Error fetching custody requests: ${errorText(error)}`);
+      list = [];
+    }
+    if (call === this.latest) this._pendingRequests = list;
+    this.notifyListeners();
+  }
 }

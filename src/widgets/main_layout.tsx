@@ -8,7 +8,8 @@ import './main_layout.css';
 
 const HomeScreen = lazy(() => import('@/screens/home_screen'));
 const VisitsScreen = lazy(() => import('@/screens/visits_screen'));
-const CustodyScreen = lazy(() => import('@/screens/custody_screen'));
+// The layout's own custody page opens the drawer; the one pushed from the drawer has a way back.
+const CustodyScreen = lazy(() => import('@/screens/custody_screen').then((m) => ({ default: m.CustodyTab })));
 const ProfileScreen = lazy(() => import('@/screens/profile_screen'));
 
 const TABS = [

@@ -1,0 +1,55 @@
+import { type CustodyRequest, custodyRequestsFromData } from '@/models/custody_request';
+import { CacheKeys } from '@/utils/keys';
+import { errorText, logger } from '@/utils/logger';
+import { AuthService } from './auth_service';
+import { ConnectivityService } from './connectivity_service';
+import { custodyFetch, isJsonMap, succeeded } from './custody_http';
+import { LocalDatabaseService } from './local_database_service';
+
+export const CUSTODY_REQUESTS_PATH = '/custody-requests';
+
+export interface CustodyServiceDeps {
+  authService?: AuthService;
+  connectivity?: ConnectivityService;
+  localDb?: LocalDatabaseService;
+}
+
+function dataOf(body: unknown): unknown {
+  return isJsonMap(body) ? body.data : undefined;
+}
+
+/** The pending custody requests, from the server when online and from the last good reply otherwise. */
+export class CustodyService {
+  readonly authService: AuthService;
+  readonly connectivity: ConnectivityService;
+  readonly localDb: LocalDatabaseService;
+
+  constructor(deps: CustodyServiceDeps = {}) {
+    this.localDb = deps.localDb ?? new LocalDatabaseService();
+    this.authService = deps.authService ?? new AuthService(this.localDb);
+    this.connectivity = deps.connectivity ?? new ConnectivityService();
+  }
+
+  /** Throws only when a reply (fresh or stored) holds a request that cannot be read. */
+  async getPendingRequests(): Promise<CustodyRequest[]> {
+    if (await this.connectivity.isConnected) {
+      const token = await this.authService.getToken();
+      // Signed out: nothing to show, and the stored list belongs to a session that is over.
+      if (!token) return [];
+      try {
+        const response = await custodyFetch(CUSTODY_REQUESTS_PATH, token);
+        const text = await response.text();
+        const body = JSON.parse(text);
+        if (!succeeded(response, body)) throw new Error(`status ${response.status}`);
+        // Only a reply that carries its list replaces the stored one.
+        if (Array.isArray(dataOf(body))) await this.localDb.saveResponse(CacheKeys.custodyRequests, text);
+        return custodyRequestsFromData(dataOf(body));
+      } catch (error) {
+        logger.debug(`Custody requests fetch failed, trying cache: ${errorText(error)}`);
+      }
+    }
+    const cached = await this.localDb.getResponse(CacheKeys.custodyRequests);
+    if (!cached) return [];
+    return custodyRequestsFromData(dataOf(JSON.parse(cached.responseDataJson)));
+  }
+}
