@@ -1,12 +1,13 @@
 import { IonToast } from '@ionic/react';
 import { snackBars } from './overlay';
+import { OverlayCardHost } from './overlay_card_host';
 import { useNotifier } from './use_notifier';
 
 /** Hosts what floats above every page: snack bars now, in-app notification cards later. */
 export function OverlayHost() {
   const queue = useNotifier(snackBars);
   const head = queue.items[0];
-  return head ? (
+  const snack = head ? (
     <IonToast
       key={head.id}
       isOpen
@@ -18,4 +19,10 @@ export function OverlayHost() {
       onDidDismiss={() => snackBars.dismiss(head.id)}
     />
   ) : null;
+  return (
+    <>
+      {snack}
+      <OverlayCardHost />
+    </>
+  );
 }

@@ -12,7 +12,8 @@ export const Routes = {
   mainLayout: (): AppRoute => namedRoute('main-layout', {}),
   attendance: (p: { qrData?: string | null } = {}): AppRoute => namedRoute('attendance', p),
   onboarding: (): AppRoute => namedRoute('onboarding', {}),
-  home: (): AppRoute => namedRoute('home', {}, 'slideLeft'),
+  // As a page of its own (after check-in) the home page brings its own drawer.
+  home: (): AppRoute => namedRoute('home', { standalone: true }, 'slideLeft'),
   custody: (): AppRoute => namedRoute('custody', {}, 'slideLeft'),
   profile: (): AppRoute => namedRoute('profile', {}, 'slideLeft'),
   visits: (): AppRoute => namedRoute('visits', {}, 'slideLeft'),
@@ -26,4 +27,6 @@ export const Routes = {
   custodyRequestDetails: (p: { requestId: number }): AppRoute =>
     namedRoute('custody-request-details', p, 'slideLeft'),
   custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
+  financialCustody: (): AppRoute => namedRoute('financial-custody', {}, 'slideLeft'),
+  workSchedule: (): AppRoute => namedRoute('work-schedule', {}, 'slideLeft'),
 };
