@@ -146,7 +146,6 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
               className="fin-row"
               style={{ animationDelay: `${50 * i}ms` }}
               data-testid="transaction-row"
-              aria-label={`${row.customer}، ${row.visit}، ${row.amount} ${CURRENCY}`}
               onClick={() => void state._viewInvoice(t)}
             >
               <span className="fin-row-icon green">
@@ -237,7 +236,7 @@ function ExpenseDialog({ state }: { state: FinancialCustodyScreenState }) {
       isOpen={dialog !== null}
       onDidDismiss={() => state.closeDialog()}
       className="expense-dialog"
-      aria-labelledby={`${ids}-title`}
+      aria-label="طلب مصروف"
       data-testid="expense-dialog"
     >
       {dialog && (

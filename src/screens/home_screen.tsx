@@ -95,7 +95,7 @@ function NotificationsSheet({
       breakpoints={[0, 0.7]}
       initialBreakpoint={0.7}
       handle
-      aria-labelledby="latest-notifications-title"
+      aria-label="أحدث الإشعارات"
       data-testid="notifications-sheet"
     >
       <IonContent>

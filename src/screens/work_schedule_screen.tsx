@@ -41,7 +41,7 @@ function DetailsSheet({ entry, onClose }: { entry: Json | null; onClose: () => v
       breakpoints={[0, 0.5]}
       initialBreakpoint={0.5}
       handle
-      aria-labelledby="schedule-details-title"
+      aria-label="تفاصيل التسكين"
       data-testid="schedule-sheet"
     >
       <IonContent>
