@@ -104,14 +104,17 @@ describe('figures', () => {
     expect(state._stats.visits_total).toBe(12);
   });
 
-  it('fetches again when a page opened from a card is closed', async () => {
-    const { state } = home();
+  it('fetches again and takes the real-time handlers back when a page opened from a card is closed', async () => {
+    const { state, broadcasting } = home();
+    state.start({ id: 17 });
+    await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(960));
     const opened = state.openAndRefresh(Routes.financialCustody());
     expect(appNavigator.current?.name).toBe('financial-custody');
     await standIn.script('GET', '/financials/custody', { body: { total_custody: 2500 } });
     appNavigator.pop();
     await opened;
     expect(state._stats.financial_custody_total).toBe(2500);
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -159,9 +159,12 @@ export class HomeScreenState extends ScreenState {
 
   /** After the first frame: the figures and the real-time handlers of the signed-in technician. */
   start(user: UserRecord | null): void {
+    this.user = user;
     void this._fetchStats();
     this._setupBroadcastingListeners(user);
   }
+
+  private user: UserRecord | null = null;
 
   /** Today as the statistics card heads it ("20 ديسمبر"). */
   get todayText(): string {
@@ -222,9 +225,15 @@ export class HomeScreenState extends ScreenState {
     if (this.mounted) this.notifications.showNotification(data);
   }
 
-  /** Opens a page from a card or a button and refreshes the figures when it is closed. */
+  /**
+   * Opens a page from a card or a button and refreshes the figures when it is closed. The money
+   * page registers real-time handlers of its own; taking them back here keeps the start page
+   * current once it is shown again.
+   */
   async openAndRefresh(route: AppRoute): Promise<void> {
     await appNavigator.push(route);
+    if (!this.mounted) return;
+    this._setupBroadcastingListeners(this.user);
     await this._fetchStats();
   }
 
