@@ -177,7 +177,6 @@ test.describe('financial custody', () => {
     await openFinancial(page);
     await standIn.script('POST', '/expense-requests', {
       status: 422,
-      delayMs: 300,
       body: { message: 'تجاوزت حد المصروفات اليومي' },
     });
     await financial(page).getByRole('button', { name: 'طلب مصروف' }).click();

@@ -230,11 +230,13 @@ function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
 
 function ExpenseDialog({ state }: { state: FinancialCustodyScreenState }) {
   const dialog = state._dialog;
+  const session = state._dialogSession;
   const ids = useId();
   return (
     <IonModal
+      key={session}
       isOpen={dialog !== null}
-      onDidDismiss={() => state.closeDialog()}
+      onDidDismiss={() => state.dialogDismissed(session)}
       className="expense-dialog"
       aria-label="طلب مصروف"
       data-testid="expense-dialog"

@@ -263,6 +263,11 @@ describe('expense requests', () => {
     await vi.waitFor(() => expect(state._dialog).not.toBeNull());
     expect(state._dialog).toEqual({ type: 'أخرى', customType: 'بنزين', amount: '0' });
     expect(state._isSubmitting).toBe(false);
+    // The first opening's close may finish only now; the reopened dialog stays.
+    state.dialogDismissed(1);
+    expect(state._dialog).not.toBeNull();
+    state.dialogDismissed(2);
+    expect(state._dialog).toBeNull();
     expect(snacks()).toEqual([['فشل في إرسال الطلب: Exception: المبلغ غير صالح', 'danger']]);
   });
 

@@ -315,9 +315,20 @@ export class FinancialCustodyScreenState extends ScreenState {
     }
   }
 
+  /** Counts the openings of the dialog, so a late close of an earlier one leaves a new one open. */
+  _dialogSession = 0;
+
   /** Opens the dialog, empty, or holding what a failed request carried. */
   _showExpenseRequestDialog(values: ExpenseDialog = { type: null, customType: '', amount: '' }): void {
-    this.setState(() => (this._dialog = { ...values }));
+    this.setState(() => {
+      this._dialogSession++;
+      this._dialog = { ...values };
+    });
+  }
+
+  /** The dialog of one opening went away (tap outside, or its close finished). */
+  dialogDismissed(session: number): void {
+    if (session === this._dialogSession && this._dialog !== null) this.closeDialog();
   }
 
   get isOtherType(): boolean {
