@@ -155,7 +155,7 @@ describe('real-time handlers', () => {
     await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(1490));
     onExpense({ status: 'approved', amount: '150' });
     expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
-    await vi.waitFor(async () => expect((await standIn.received('/visits/statistics')).length).toBe(2));
+    await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
     onNotification({ id: '5', title: 'زيارة جديدة' });
     expect(notifications.showNotification).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
   });

@@ -216,6 +216,7 @@ export class HomeScreenState extends ScreenState {
 
   _onExpenseStatusChange(data: Json): void {
     logger.debug('🏠 Home: Real-time Expense Update Received');
+    if (!this.mounted) return;
     void this._fetchStats();
     overlayCards.show(expenseOverlay(data));
   }
