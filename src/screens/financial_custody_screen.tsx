@@ -157,7 +157,10 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   <span className="latin">{row.date}</span>
                   <IonIcon icon={pricetagOutline} aria-hidden="true" />
-                  <span>{row.visit}</span>
+                  <span>
+                    {'زيارة '}
+                    <bdi dir="ltr">{row.visit.slice('زيارة '.length)}</bdi>
+                  </span>
                 </span>
               </span>
               <span className="fin-row-amount">
@@ -208,7 +211,9 @@ function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
               <span className="fin-row-title">{row.title}</span>
               <span className="fin-row-meta">
                 <IonIcon icon={calendarOutline} aria-hidden="true" />
-                <span className="latin">{row.createdAt}</span>
+                <bdi dir="ltr" className="latin">
+                  {row.createdAt}
+                </bdi>
               </span>
               {row.reason !== null && (
                 <span className="fin-reason" data-testid="rejection-reason">{`السبب: ${row.reason}`}</span>
