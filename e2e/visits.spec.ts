@@ -261,13 +261,13 @@ test('switching tabs in the main layout and back keeps the list without a new re
   await seedSession(page, standIn);
   const layout = page.getByTestId('main-layout');
   await expect(layout).toBeVisible();
-  await layout.getByRole('button', { name: 'الزيارات' }).click();
+  await layout.getByRole('button', { name: 'الزيارات', exact: true }).click();
   const list = layout.locator('[data-testid="visit-card"]');
   await expect(list).toHaveCount(DAY.length);
   const fetched = (await standIn.received('/visits')).length;
-  await layout.getByRole('button', { name: 'الرئيسية' }).click();
+  await layout.getByRole('button', { name: 'الرئيسية', exact: true }).click();
   await expect(list.first()).toBeHidden();
-  await layout.getByRole('button', { name: 'الزيارات' }).click();
+  await layout.getByRole('button', { name: 'الزيارات', exact: true }).click();
   await expect(list).toHaveCount(DAY.length);
   await expect(list.first()).toBeVisible();
   expect((await standIn.received('/visits')).length).toBe(fetched);

@@ -3,13 +3,22 @@ import type { ServerContext } from '../context';
 import { attendanceRoutes, attendanceSiteRoutes } from './attendance';
 import { authRoutes, authSiteRoutes } from './auth';
 import { custodyRoutes, custodySiteRoutes } from './custody';
+import { dashboardRoutes } from './dashboard';
+import { financialsControlRoutes, financialsRoutes } from './financials';
 import { virtualPrinterRoutes } from './virtual_printer';
 import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area's endpoints, mounted under /api/v1 behind the token check. */
-export const routeModules: RouteModule[] = [authRoutes, visitsRoutes, attendanceRoutes, custodyRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  visitsRoutes,
+  attendanceRoutes,
+  custodyRoutes,
+  financialsRoutes,
+  dashboardRoutes,
+];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
 export const siteModules: RouteModule[] = [
@@ -17,4 +26,5 @@ export const siteModules: RouteModule[] = [
   virtualPrinterRoutes,
   attendanceSiteRoutes,
   custodySiteRoutes,
+  financialsControlRoutes,
 ];

@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { SuccessDialogHost } from '@/widgets/success_dialog_host';
 import { snackBars } from './overlay';
+import { OverlayCardHost } from './overlay_card_host';
 import { useNotifier } from './use_notifier';
 
 /** Hosts what floats above every page: snack bars now, in-app notification cards later. */
@@ -23,6 +24,7 @@ export function OverlayHost() {
     <>
       {toast}
       <SuccessDialogHost />
+      <OverlayCardHost />
     </>
   );
 }

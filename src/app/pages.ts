@@ -26,4 +26,6 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   settings: lazy(() => import('@/screens/settings_screen')),
   privacy: lazy(() => import('@/screens/privacy_screen')),
   'privacy-policy': lazy(() => import('@/screens/privacy_policy_screen')),
+  'financial-custody': lazy(() => import('@/screens/financial_custody_screen')),
+  'work-schedule': lazy(() => import('@/screens/work_schedule_screen')),
 };

@@ -12,7 +12,8 @@ export const Routes = {
   mainLayout: (): AppRoute => namedRoute('main-layout', {}),
   attendance: (p: { qrData?: string | null } = {}): AppRoute => namedRoute('attendance', p),
   onboarding: (): AppRoute => namedRoute('onboarding', {}),
-  home: (): AppRoute => namedRoute('home', {}, 'slideLeft'),
+  // As a page of its own (after check-in) the home page brings its own drawer.
+  home: (): AppRoute => namedRoute('home', { standalone: true }, 'slideLeft'),
   custody: (): AppRoute => namedRoute('custody', {}, 'slideLeft'),
   profile: (): AppRoute => namedRoute('profile', { asPage: true }, 'slideLeft'),
   visits: (): AppRoute => namedRoute('visits', {}, 'slideLeft'),
@@ -30,4 +31,6 @@ export const Routes = {
   privacy: (): AppRoute => namedRoute('privacy', {}, 'slideLeft'),
   privacyPolicy: (): AppRoute => namedRoute('privacy-policy', {}, 'slideLeft'),
   custodyRequests: (): AppRoute => namedRoute('custody-requests', {}, 'slideLeft'),
+  financialCustody: (): AppRoute => namedRoute('financial-custody', {}, 'slideLeft'),
+  workSchedule: (): AppRoute => namedRoute('work-schedule', {}, 'slideLeft'),
 };

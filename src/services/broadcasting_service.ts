@@ -18,6 +18,13 @@ export class BroadcastingService {
     this._connected = true;
   }
 
+  async listenToTechnician(
+    _technicianId: number,
+    _onBalanceUpdate: (data: Record<string, any>) => void,
+    _onExpenseStatusChange: (data: Record<string, any>) => void,
+    _onNotification: (data: Record<string, any>) => void,
+  ): Promise<void> {}
+
   disconnect(): void {
     this._connected = false;
   }

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '@/providers/change_notifier';
 export class NotificationService extends ChangeNotifier {
   static readonly _instance: NotificationService = new NotificationService();
 
+  notifications: Record<string, any>[] = [];
   unreadCount = 0;
   private pollingToken: string | null = null;
 
@@ -33,4 +34,8 @@ export class NotificationService extends ChangeNotifier {
   stopPolling(): void {
     this.pollingToken = null;
   }
+
+  async markAsRead(_id: string): Promise<void> {}
+
+  showNotification(_record: Record<string, any>): void {}
 }

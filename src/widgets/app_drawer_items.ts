@@ -20,6 +20,7 @@ export const DRAWER_ITEMS: readonly DrawerItem[] = [
   { text: 'جدول الزيارات', route: 'visits', badge: null },
   { text: 'جدول العمل', route: 'workSchedule', badge: null },
   { text: 'العهدة الحالية', route: 'custody', badge: null },
+  { text: 'العهدة المالية', route: 'financialCustody', badge: null },
   { text: 'طلب عهدة', route: 'custodyRequests', badge: 'custody' },
   { text: 'الإشعارات', route: 'notifications', badge: 'notifications' },
   { text: 'الإعدادات', route: 'settings', badge: null },

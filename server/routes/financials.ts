@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { envelope, failure, type ServerContext, userOf } from '../context';
+import { cairoStamp, EXPENSE_TYPES, type FinancialsArea, moneyOf } from '../seed/financials';
+
+/*
+ * The technician's financial custody and expense requests. Completing a visit in cash adds the
+ * collection and pushes "CashCollectionUpdated" to the technician's channel; a decision on an
+ * expense request (test control API) pushes "ExpenseRequestStatusChanged".
+ *
+ *   GET  /financials/custody   {"total_custody": "960.00", "transactions": [...]}
+ *   GET  /expense-requests     {"success": true, "data": [...]}, newest first
+ *   POST /expense-requests     {"expense_type", "amount", "custom_type"?} → 201
+ *   POST /__control/financials/expense-requests/:id/decide  {"status": "approved"|"rejected", "rejection_reason"?}
+ */
+
+const AMOUNT = /^\d+(\.\d{1,2})?$/;
+
+function technicianChannel(userId: number): string {
+  return `private-technician.${userId}`;
+}
+
+function money2(value: number): string {
+  return value.toFixed(2);
+}
+
+export function financialsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/financials/custody', async (request) => {
+    const money = moneyOf(ctx.state, userOf(request).id);
+    return { success: true, total_custody: money2(money.totalCustody), transactions: money.transactions };
+  });
+
+  app.get('/expense-requests', async (request, reply) =>
+    envelope(reply, moneyOf(ctx.state, userOf(request).id).expenseRequests),
+  );
+
+  app.post('/expense-requests', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const type = body.expense_type;
+    const amount = typeof body.amount === 'string' ? body.amount.trim() : '';
+    if (typeof type !== 'string' || !EXPENSE_TYPES.includes(type)) {
+      return failure(reply, 422, 'نوع المصروف غير صالح');
+    }
+    if (!AMOUNT.test(amount) || Number(amount) <= 0) return failure(reply, 422, 'المبلغ غير صالح');
+    const customType = typeof body.custom_type === 'string' ? body.custom_type.trim().slice(0, 100) : '';
+    if (type === 'أخرى' && customType === '') return failure(reply, 422, 'يرجى تحديد نوع المصروف');
+    const area = ctx.state.financials as FinancialsArea;
+    const record: Record<string, unknown> = {
+      id: area.nextExpenseId++,
+      expense_type: type === 'أخرى' ? customType : type,
+      ...(type === 'أخرى' ? { custom_type: customType } : {}),
+      amount,
+      status: 'pending',
+      created_at: cairoStamp(),
+    };
+    moneyOf(ctx.state, userOf(request).id).expenseRequests.unshift(record);
+    return envelope(reply, record, 'تم إرسال الطلب', 201);
+  });
+
+  // Registered once per server: the listener outlives test resets and reads the live state.
+  ctx.events.on('visitCompleted', (event) => {
+    if (event.paymentMethod !== 'cash' || !(event.paidAmount > 0)) return;
+    const money = moneyOf(ctx.state, event.userId);
+    const visit = event.visit ?? {};
+    const customer = visit.customer && typeof visit.customer === 'object' ? visit.customer : {};
+    const now = new Date().toISOString();
+    money.transactions = [
+      {
+        id: event.visitId,
+        customer: {
+          id: (customer as Record<string, unknown>).id,
+          name: (customer as Record<string, unknown>).name,
+        },
+        completed_at: now,
+        updated_at: now,
+        paid_amount: money2(event.paidAmount),
+      },
+      ...money.transactions.filter((t) => t.id !== event.visitId),
+    ];
+    money.totalCustody += event.paidAmount;
+    ctx.events.emit('broadcast', {
+      channel: technicianChannel(event.userId),
+      event: 'CashCollectionUpdated',
+      data: { visit_id: event.visitId, total_custody: money2(money.totalCustody) },
+    });
+  });
+}
+
+/** Test control: the office's decision on an expense request. */
+export function financialsControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.testMode) return;
+  app.post('/__control/financials/expense-requests/:id/decide', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const body = (request.body ?? {}) as { status?: string; rejection_reason?: string };
+    if (body.status !== 'approved' && body.status !== 'rejected') {
+      return reply.code(422).send({ ok: false, message: 'status must be approved or rejected' });
+    }
+    const area = ctx.state.financials as FinancialsArea;
+    for (const [userId, money] of area.byUser) {
+      const record = money.expenseRequests.find((r) => r.id === id);
+      if (!record) continue;
+      record.status = body.status;
+      if (body.status === 'rejected' && body.rejection_reason)
+        record.rejection_reason = body.rejection_reason;
+      ctx.events.emit('broadcast', {
+        channel: technicianChannel(userId),
+        event: 'ExpenseRequestStatusChanged',
+        data: {
+          id: record.id,
+          status: record.status,
+          amount: record.amount,
+          expense_type: record.expense_type,
+          rejection_reason: record.rejection_reason ?? null,
+        },
+      });
+      return { ok: true, request: record };
+    }
+    return reply.code(404).send({ ok: false });
+  });
+}

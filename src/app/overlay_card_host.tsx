@@ -1,0 +1,37 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { overlayCards } from './overlay_cards';
+import { useNotifier } from './use_notifier';
+import './overlay_cards.css';
+
+/** The newest overlay card at the top of the application, gone after its time or on its close button. */
+export function OverlayCardHost() {
+  const queue = useNotifier(overlayCards);
+  const card = queue.items.at(-1);
+  useEffect(() => {
+    if (!card) return;
+    const timer = setTimeout(() => overlayCards.dismiss(card.id), card.durationMs);
+    return () => clearTimeout(timer);
+  }, [card]);
+  if (!card) return null;
+  return (
+    <div className={`overlay-card ${card.tone}`} role="status" data-testid="overlay-card">
+      <span className="overlay-card-icon">
+        <IonIcon icon={card.tone === 'success' ? checkmark : close} aria-hidden="true" />
+      </span>
+      <span className="overlay-card-texts">
+        <strong>{card.title}</strong>
+        <span>{card.message}</span>
+      </span>
+      <button
+        type="button"
+        className="overlay-card-close"
+        aria-label="إغلاق"
+        onClick={() => overlayCards.dismiss(card.id)}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

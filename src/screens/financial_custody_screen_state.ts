@@ -1,0 +1,410 @@
+import { appNavigator } from '@/app/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
+import { Routes } from '@/app/routes';
+import { ScreenState } from '@/providers/change_notifier';
+import type { UserRecord } from '@/services/auth_service';
+import { BaseClient, FormatException } from '@/services/base_client';
+import { BroadcastingService } from '@/services/broadcasting_service';
+import { ConnectivityService } from '@/services/connectivity_service';
+import { LocalDatabaseService } from '@/services/local_database_service';
+import type { NotificationService } from '@/services/notification_service';
+import { storageUrl } from '@/utils/config';
+import { CacheKeys } from '@/utils/keys';
+import { errorText, logger } from '@/utils/logger';
+import { parseAmount, parseIntId } from '@/utils/numbers';
+import type { InvoicePrintProps } from './invoice_print_screen_state';
+
+export type Json = Record<string, any>;
+
+export const CURRENCY = 'ج.م';
+export const FINANCIAL_CUSTODY_PATH = '/financials/custody';
+export const EXPENSE_REQUESTS_PATH = '/expense-requests';
+
+export const EXPENSE_TYPES = ['مواصلات', 'دخان', 'طعام', 'مشروبات', 'أدوات', 'أخرى'] as const;
+export const OTHER_TYPE = 'أخرى';
+
+export const Texts = {
+  fillAllFields: 'يرجى ملء جميع الحقول',
+  specifyType: 'يرجى تحديد نوع المصروف',
+  sent: '✅ تم إرسال طلب المصروف بنجاح',
+  sendFailedPrefix: 'فشل في إرسال الطلب: ',
+  invoiceFailedPrefix: 'فشل تحميل الفاتورة: ',
+} as const;
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function objects(list: unknown[]): Json[] {
+  return list.filter(isObject);
+}
+
+/** The figures of a custody reply. A reply that carries neither of them is not a custody reply. */
+export function readCustodyReply(reply: unknown): { total: number; transactions: Json[] } {
+  if (!isObject(reply) || !('total_custody' in reply || 'transactions' in reply)) {
+    throw new FormatException('Financial custody reply carries no custody');
+  }
+  const list = reply.transactions ?? [];
+  if (!Array.isArray(list)) throw new FormatException('"transactions" is not a list');
+  return { total: parseAmount(reply.total_custody), transactions: objects(list) };
+}
+
+/** The expense requests of a reply; a reply without its list is not one. */
+export function readExpenseReply(reply: unknown): Json[] {
+  if (!isObject(reply) || !Array.isArray(reply.data)) {
+    throw new FormatException('Expense requests reply carries no list');
+  }
+  return objects(reply.data);
+}
+
+/** One decimal: 1500.5 → "1500.5", 150 → "150.0". */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+export interface TransactionRow {
+  customer: string;
+  date: string;
+  visit: string;
+  amount: string;
+}
+
+export function transactionRow(t: Json): TransactionRow {
+  const stamp = present(t.completed_at) ? t.completed_at : t.updated_at;
+  const date = present(stamp) ? String(stamp).split('T')[0] : '';
+  const name = isObject(t.customer) ? t.customer.name : undefined;
+  return {
+    customer: present(name) ? String(name) : 'عميل',
+    date,
+    visit: `زيارة #${present(t.id) ? String(t.id) : ''}`,
+    amount: oneDecimal(parseAmount(t.paid_amount)),
+  };
+}
+
+/** "S/N 2026/0012": the year, "/00" and the month without its leading zero. */
+export function serialTag(now: Date): string {
+  return `S/N ${now.getFullYear()}/00${now.getMonth() + 1}`;
+}
+
+export type ExpenseStatus = 'approved' | 'rejected' | 'pending';
+
+export const STATUS_DISPLAY: Record<ExpenseStatus, { label: string; color: string }> = {
+  approved: { label: 'مقبول', color: '#10B981' },
+  rejected: { label: 'مرفوض', color: '#F87171' },
+  pending: { label: 'معلق', color: '#FBBF24' },
+};
+
+export function expenseStatus(request: Json): ExpenseStatus {
+  return request.status === 'approved' || request.status === 'rejected' ? request.status : 'pending';
+}
+
+export interface ExpenseRow {
+  title: string;
+  createdAt: string;
+  amount: string;
+  status: ExpenseStatus;
+  reason: string | null;
+}
+
+export function expenseRow(r: Json): ExpenseRow {
+  const status = expenseStatus(r);
+  return {
+    title: present(r.expense_type) ? String(r.expense_type) : 'مصروف',
+    createdAt: present(r.created_at) ? String(r.created_at) : '',
+    amount: oneDecimal(parseAmount(r.amount)),
+    status,
+    reason: status === 'rejected' && present(r.rejection_reason) ? String(r.rejection_reason) : null,
+  };
+}
+
+/** The body of a new expense request: texts as typed; the custom type only for "أخرى". */
+export function expenseRequestBody(type: string, customType: string, amount: string): Record<string, string> {
+  const body: Record<string, string> = { expense_type: type, amount };
+  if (type === OTHER_TYPE && customType.length > 0) body.custom_type = customType;
+  return body;
+}
+
+/** Quantity of a receipt line: a whole number (or its text), 1 otherwise. */
+function wholeQuantity(value: unknown): number {
+  return present(value) ? (parseIntId(String(value)) ?? 1) : 1;
+}
+
+/** The receipt of one collection, from the visit it was collected on. */
+export function receiptFromVisit(invoiceId: number, visit: Json): InvoicePrintProps {
+  const technician = isObject(visit.technician) ? visit.technician : null;
+  const company = technician && isObject(technician.company) ? technician.company : null;
+  const products = objects(Array.isArray(visit.actual_products_data) ? visit.actual_products_data : []);
+  const totalAmount = products.reduce(
+    (sum, item) => sum + parseAmount(item.price) * wholeQuantity(item.qty),
+    0,
+  );
+  const customerName = isObject(visit.customer) ? visit.customer.name : undefined;
+  const logoPath = company?.logo_path;
+  return {
+    invoiceId,
+    products,
+    totalAmount,
+    paidAmount: parseAmount(visit.paid_amount),
+    customerName: present(customerName) ? String(customerName) : 'Unknown',
+    companyName: company ? (present(company.name) ? String(company.name) : null) : 'KOVRA',
+    companyPhone: company
+      ? present(company.customer_service_number)
+        ? String(company.customer_service_number)
+        : present(company.phone)
+          ? String(company.phone)
+          : null
+      : '01000000000',
+    technicianName: technician && present(technician.full_name) ? String(technician.full_name) : 'Unknown',
+    logoUrl:
+      company && present(logoPath) && String(logoPath).length > 0 ? storageUrl(String(logoPath)) : null,
+  };
+}
+
+export interface ExpenseDialog {
+  type: string | null;
+  customType: string;
+  amount: string;
+}
+
+export interface FinancialCustodyDeps {
+  client?: BaseClient;
+  connectivity?: ConnectivityService;
+  localDb?: LocalDatabaseService;
+  broadcasting?: BroadcastingService;
+  notifications: NotificationService;
+}
+
+/** The cash the technician holds, its collections with their receipts, and the expense requests. */
+export class FinancialCustodyScreenState extends ScreenState {
+  readonly client: BaseClient;
+  readonly connectivity: ConnectivityService;
+  readonly localDb: LocalDatabaseService;
+  readonly broadcasting: BroadcastingService;
+  readonly notifications: NotificationService;
+
+  /** 0: the custody tab, 1: the expenses tab. */
+  _tabIndex = 0;
+  _isLoadingCustody = true;
+  _totalCustody = 0;
+  _transactions: Json[] = [];
+  _isLoadingExpenses = true;
+  _expenseRequests: Json[] = [];
+  _isOffline = false;
+
+  /** The open expense dialog and what it holds; null while it is closed. */
+  _dialog: ExpenseDialog | null = null;
+  /** A request is on its way (the modal indicator shows); further taps send nothing. */
+  _isSubmitting = false;
+  /** A receipt is being fetched (the modal indicator shows). */
+  _isLoadingInvoice = false;
+
+  constructor(deps: FinancialCustodyDeps) {
+    super();
+    this.client = deps.client ?? new BaseClient();
+    this.connectivity = deps.connectivity ?? new ConnectivityService();
+    this.localDb = deps.localDb ?? new LocalDatabaseService();
+    this.broadcasting = deps.broadcasting ?? BroadcastingService._instance;
+    this.notifications = deps.notifications;
+  }
+
+  start(user: UserRecord | null): void {
+    void this._fetchData();
+    void this._fetchExpenses();
+    this._setupBroadcastingListeners(user);
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this._tabIndex = index));
+  }
+
+  // ── Custody ────────────────────────────────────────────────────────────────────────────────────
+
+  async _fetchData(): Promise<void> {
+    try {
+      if (await this.connectivity.isConnected) {
+        try {
+          const reply = await this.client.get(FINANCIAL_CUSTODY_PATH);
+          const { total, transactions } = readCustodyReply(reply);
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._totalCustody = total;
+            this._transactions = transactions;
+            this._isLoadingCustody = false;
+            this._isOffline = false;
+          });
+          await this.localDb.saveResponse(CacheKeys.financialCustody, JSON.stringify(reply));
+          return;
+        } catch (error) {
+          logger.debug(`Financial custody server fetch failed, trying cache: ${errorText(error)}`);
+        }
+      }
+      const stored = await this.localDb.getResponse(CacheKeys.financialCustody);
+      const fromCache = stored ? readCustodyReply(JSON.parse(stored.responseDataJson)) : null;
+      this.setState(() => {
+        if (fromCache) {
+          this._totalCustody = fromCache.total;
+          this._transactions = fromCache.transactions;
+          this._isOffline = true;
+        }
+        this._isLoadingCustody = false;
+      });
+    } catch (error) {
+      logger.error(`❌ Financial custody could not be loaded: ${errorText(error)}`);
+      this.setState(() => (this._isLoadingCustody = false));
+    }
+  }
+
+  /** Opens the receipt of one collection, fetched from its visit. */
+  async _viewInvoice(transaction: Json): Promise<void> {
+    if (this._isLoadingInvoice) return;
+    this.setState(() => (this._isLoadingInvoice = true));
+    let receipt: InvoicePrintProps;
+    try {
+      const invoiceId = parseIntId(transaction.id);
+      if (invoiceId === null)
+        throw new FormatException(`collection without a visit id: ${String(transaction.id)}`);
+      const reply = await this.client.get(`/visits/${invoiceId}`);
+      const visit = isObject(reply) && isObject(reply.data) ? reply.data : reply;
+      if (!isObject(visit)) throw new FormatException('Visit reply is not an object');
+      receipt = receiptFromVisit(invoiceId, visit);
+    } catch (error) {
+      this.setState(() => (this._isLoadingInvoice = false));
+      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + errorText(error));
+      return;
+    }
+    this.setState(() => (this._isLoadingInvoice = false));
+    if (this.mounted) void appNavigator.push(Routes.invoicePrint(receipt));
+  }
+
+  // ── Expenses ───────────────────────────────────────────────────────────────────────────────────
+
+  async _fetchExpenses(): Promise<void> {
+    try {
+      if (await this.connectivity.isConnected) {
+        try {
+          const reply = await this.client.get(EXPENSE_REQUESTS_PATH);
+          const list = readExpenseReply(reply);
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._expenseRequests = list;
+            this._isLoadingExpenses = false;
+            this._isOffline = false;
+          });
+          await this.localDb.saveResponse(CacheKeys.expenseRequests, JSON.stringify(reply));
+          return;
+        } catch (error) {
+          logger.debug(`Expense requests server fetch failed, trying cache: ${errorText(error)}`);
+        }
+      }
+      const stored = await this.localDb.getResponse(CacheKeys.expenseRequests);
+      const fromCache = stored ? readExpenseReply(JSON.parse(stored.responseDataJson)) : null;
+      this.setState(() => {
+        if (fromCache) {
+          this._expenseRequests = fromCache;
+          this._isOffline = true;
+        }
+        this._isLoadingExpenses = false;
+      });
+    } catch (error) {
+      logger.error(`❌ Expense requests could not be loaded: ${errorText(error)}`);
+      this.setState(() => (this._isLoadingExpenses = false));
+    }
+  }
+
+  /** Counts the openings of the dialog, so a late close of an earlier one leaves a new one open. */
+  _dialogSession = 0;
+
+  /** Opens the dialog, empty, or holding what a failed request carried. */
+  _showExpenseRequestDialog(values: ExpenseDialog = { type: null, customType: '', amount: '' }): void {
+    this.setState(() => {
+      this._dialogSession++;
+      this._dialog = { ...values };
+    });
+  }
+
+  /** The dialog of one opening went away (tap outside, or its close finished). */
+  dialogDismissed(session: number): void {
+    if (session === this._dialogSession && this._dialog !== null) this.closeDialog();
+  }
+
+  get isOtherType(): boolean {
+    return this._dialog?.type === OTHER_TYPE;
+  }
+
+  updateDialog(change: Partial<ExpenseDialog>): void {
+    if (!this._dialog) return;
+    this.setState(() => (this._dialog = { ...this._dialog!, ...change }));
+  }
+
+  closeDialog(): void {
+    this.setState(() => (this._dialog = null));
+  }
+
+  /** "إرسال الطلب": checks the fields, closes the dialog and sends. */
+  confirmDialog(): void {
+    const dialog = this._dialog;
+    if (!dialog || this._isSubmitting) return;
+    if (dialog.type === null || dialog.amount.length === 0) {
+      showErrorSnackBar(Texts.fillAllFields);
+      return;
+    }
+    if (dialog.type === OTHER_TYPE && dialog.customType.length === 0) {
+      showErrorSnackBar(Texts.specifyType);
+      return;
+    }
+    this.closeDialog();
+    void this._submitExpenseRequest(dialog.type, dialog.customType, dialog.amount);
+  }
+
+  async _submitExpenseRequest(type: string, customType: string, amount: string): Promise<void> {
+    if (this._isSubmitting) return;
+    this.setState(() => (this._isSubmitting = true));
+    try {
+      await this.client.post(EXPENSE_REQUESTS_PATH, expenseRequestBody(type, customType, amount));
+    } catch (error) {
+      this.setState(() => (this._isSubmitting = false));
+      if (!this.mounted) return;
+      showErrorSnackBar(Texts.sendFailedPrefix + errorText(error));
+      // What the technician typed is not lost: the dialog comes back holding it.
+      this._showExpenseRequestDialog({ type, customType, amount });
+      return;
+    }
+    this.setState(() => (this._isSubmitting = false));
+    if (!this.mounted) return;
+    showSnackBar(Texts.sent, 'success');
+    void this._fetchExpenses();
+  }
+
+  // ── Real-time ──────────────────────────────────────────────────────────────────────────────────
+
+  _setupBroadcastingListeners(user: UserRecord | null): void {
+    const id = user ? parseIntId(String(user.id)) : null;
+    if (id === null) return;
+    void this.broadcasting.listenToTechnician(
+      id,
+      (data) => this._onBalanceUpdate(data),
+      (data) => this._onExpenseStatusChange(data),
+      (data) => this._onNotification(data),
+    );
+  }
+
+  _onBalanceUpdate(_data: Json): void {
+    logger.debug('💰 Financials: Real-time Balance Update Received');
+    void this._fetchData();
+  }
+
+  _onExpenseStatusChange(_data: Json): void {
+    logger.debug('💰 Financials: Real-time Expense Update Received');
+    void this._fetchExpenses();
+  }
+
+  /** A closed screen's handler stays registered but no longer shows anything. */
+  _onNotification(data: Json): void {
+    logger.debug('💰 Financials: Real-time Notification Received -> ', data);
+    if (this.mounted) this.notifications.showNotification(data);
+  }
+}

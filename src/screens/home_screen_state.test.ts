@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '@/app/navigator';
+import { overlayCards } from '@/app/overlay_cards';
+import { Routes } from '@/app/routes';
+import { AuthService } from '@/services/auth_service';
+import type { BroadcastingService } from '@/services/broadcasting_service';
+import type { NotificationService } from '@/services/notification_service';
+import { tokenFor, useStandIn } from '@/test/standin';
+import {
+  exceedsCashLimit,
+  expenseOverlay,
+  firstName,
+  getReferenceId,
+  greetingFor,
+  HomeScreenState,
+  latestUnread,
+  MOTIVATIONAL_MESSAGES,
+  notificationRoute,
+  unreadBadge,
+} from './home_screen_state';
+
+const standIn = useStandIn();
+
+function fakes() {
+  const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
+  const notifications = {
+    notifications: [] as Record<string, any>[],
+    showNotification: vi.fn(),
+    markAsRead: vi.fn(async () => {}),
+  };
+  return { broadcasting, notifications };
+}
+
+function home(deps: Partial<ConstructorParameters<typeof HomeScreenState>[0]> = {}) {
+  const f = fakes();
+  const state = new HomeScreenState({
+    broadcasting: f.broadcasting as unknown as BroadcastingService,
+    notifications: f.notifications as unknown as NotificationService,
+    ...deps,
+  });
+  return { state, ...f };
+}
+
+beforeEach(async () => {
+  await new AuthService()._saveToken(await tokenFor(standIn));
+  overlayCards.clear();
+  appNavigator.setRoot(Routes.root());
+});
+afterEach(() => overlayCards.clear());
+
+describe('greeting', () => {
+  it.each([
+    [4, 'مساء التراويح والبركات', 'moon'],
+    [5, 'صباح النفحات الرمضانية', 'sun'],
+    [11, 'صباح النفحات الرمضانية', 'sun'],
+    [12, 'نهار الطاعات', 'brightSun'],
+    [16, 'نهار الطاعات', 'brightSun'],
+    [17, 'مساء التراويح والبركات', 'moon'],
+    [0, 'مساء التراويح والبركات', 'moon'],
+  ])('at %i o’clock: %s', (hour, greeting, icon) => {
+    expect(greetingFor(hour)).toMatchObject({ greeting, icon });
+  });
+
+  it('is fixed when the page is made, from the device clock, with one of the ten lines', () => {
+    const { state } = home({ now: () => new Date(2026, 11, 20, 4, 59), random: () => 0.999999 });
+    expect(state._greeting).toBe('مساء التراويح والبركات');
+    expect(state._headerGradient).toEqual(['#0F2027', '#203A43']);
+    expect(state._motivationalMessage).toBe('ربنا يعينك ويقويك يا غالي ❤️');
+    expect(MOTIVATIONAL_MESSAGES[3]).toBe('انت قدها وقدود يا هندسة 👷‍♂️');
+    expect(state.todayText).toBe('20 ديسمبر');
+  });
+
+  it.each([
+    [{ name: 'أحمد محمود' }, 'أحمد'],
+    [{ name: '' }, 'يا هندسة'],
+    [null, 'يا هندسة'],
+  ])('greets %j as %s', (user, shown) => {
+    expect(firstName(user)).toBe(shown);
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    ['2000.9', 2000, false],
+    ['2000', 2000, false],
+    ['2001', 2001, true],
+  ])('a total of %s shows %i, warning %s', async (total, figure, warns) => {
+    await standIn.script('GET', '/financials/custody', { body: { total_custody: total, transactions: [] } });
+    const { state } = home();
+    await state._fetchStats();
+    expect(state._stats.financial_custody_total).toBe(figure);
+    expect(state.showsCashWarning).toBe(warns);
+    expect(exceedsCashLimit(figure)).toBe(warns);
+  });
+
+  it('shows the stand-in’s day and ignores a result that arrives after the page closed', async () => {
+    const { state } = home();
+    await state._fetchStats();
+    expect(state._stats).toMatchObject({ visits_total: 12, visits_pending: 5, financial_custody_total: 960 });
+    await standIn.script('GET', '/visits/statistics', { body: { total_today: 99 }, delayMs: 50 });
+    const late = state._fetchStats();
+    state.dispose();
+    await late;
+    expect(state._stats.visits_total).toBe(12);
+  });
+
+  it('fetches again and takes the real-time handlers back when a page opened from a card is closed', async () => {
+    const { state, broadcasting } = home();
+    state.start({ id: 17 });
+    await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(960));
+    const opened = state.openAndRefresh(Routes.financialCustody());
+    expect(appNavigator.current?.name).toBe('financial-custody');
+    await standIn.script('GET', '/financials/custody', { body: { total_custody: 2500 } });
+    appNavigator.pop();
+    await opened;
+    expect(state._stats.financial_custody_total).toBe(2500);
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('real-time handlers', () => {
+  it('registers for the signed-in technician, and not without one', () => {
+    const { state, broadcasting } = home();
+    state._setupBroadcastingListeners({ id: '17' });
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledWith(
+      17,
+      expect.any(Function),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    state._setupBroadcastingListeners({ name: 'x' });
+    state._setupBroadcastingListeners(null);
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ status: 'approved', amount: '150' }, 'success', 'تم قبول طلب المصروف', 'تم قبول مبلغ 150 ج.م بنجاح'],
+    [{ status: 'rejected', amount: 75 }, 'failure', 'تم رفض طلب المصروف', 'تم رفض الطلب المقدم بمبلغ 75 ج.م'],
+    [
+      { status: 'pending', amount: '20' },
+      'failure',
+      'تم رفض طلب المصروف',
+      'تم رفض الطلب المقدم بمبلغ 20 ج.م',
+    ],
+  ])('an expense decision %j shows its card', (event, tone, title, message) => {
+    expect(expenseOverlay(event)).toEqual({ tone, title, message });
+  });
+
+  it('the expense handler refreshes the figures and shows the card; the balance handler refreshes', async () => {
+    const { state, broadcasting, notifications } = home();
+    state._setupBroadcastingListeners({ id: 17 });
+    const [, onBalance, onExpense, onNotification] = broadcasting.listenToTechnician.mock.calls[0] as any[];
+    await standIn.script('GET', '/financials/custody', { body: { total_custody: '1490.00' } });
+    onBalance({});
+    await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(1490));
+    onExpense({ status: 'approved', amount: '150' });
+    expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
+    await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
+    onNotification({ id: '5', title: 'زيارة جديدة' });
+    expect(notifications.showNotification).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    [{ reference_id: '15', type: 'visit' }, 15, 'visit-details', { visitId: 15 }],
+    [
+      { data: { custody_request_id: 7 }, type: 'custody_request' },
+      7,
+      'custody-request-details',
+      { requestId: 7 },
+    ],
+    [{ data: { request_id: '9', id: 2 }, type: 'custody' }, 9, 'custody-request-details', { requestId: 9 }],
+    [{ type: 'visit' }, null, 'visits', {}],
+    [{ type: 'custody', data: 'visit_id=3' }, null, 'custody', {}],
+    [{ reference_id: 'abc', data: { visit_id: 4 }, type: 'visit' }, null, 'visits', {}],
+    [{ reference_id: 3, type: 'custody_rejected' }, 3, null, null],
+  ])('%j refers to %s and opens %s', (notification, id, route, props) => {
+    expect(getReferenceId(notification)).toBe(id);
+    const r = notificationRoute(notification);
+    expect(r ? [r.name, r.props] : [null, null]).toEqual([route, props]);
+  });
+
+  it('lists the first ten unread while the badge counts them all', () => {
+    const list = Array.from({ length: 13 }, (_, i) => ({
+      id: String(i),
+      read_at: i === 0 ? '2026-12-20' : null,
+    }));
+    expect(latestUnread(list).map((n) => n.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(unreadBadge(list)).toBe('12');
+    expect(unreadBadge([{ id: '1', read_at: 'x' }])).toBeNull();
+  });
+
+  it('a tapped row is marked read and opens its page; another type opens nothing', () => {
+    const { state, notifications } = home();
+    state.openNotification({ id: 21, type: 'visit', reference_id: '1001' });
+    expect(notifications.markAsRead).toHaveBeenCalledWith('21');
+    expect(appNavigator.current).toMatchObject({ name: 'visit-details', props: { visitId: 1001 } });
+    state.openNotification({ id: 22, type: 'general' });
+    expect(notifications.markAsRead).toHaveBeenLastCalledWith('22');
+    expect(appNavigator.current?.name).toBe('visit-details');
+  });
+});
