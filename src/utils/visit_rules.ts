@@ -1,6 +1,6 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { logger } from '@/utils/logger';
-import { parseAmount, parseDecimal } from '@/utils/numbers';
+import { parseAmount, parseDecimal, parseIntId } from '@/utils/numbers';
 
 /**
  * Rules of the visit screens, kept apart from the views: what a visit record says about its state,
@@ -608,8 +608,8 @@ export function moneySummary(visit: Json): MoneySummary | null {
   return { installments: installmentRows, products: productRows, total };
 }
 
-/** The integer id of a visit record, or null when it has none. */
+/** The integer id of a visit record (numeric text counts), or null when it has none. */
 export function visitIdOf(visit: unknown): number | null {
   if (!isObject(visit)) return null;
-  return typeof visit.id === 'number' && Number.isInteger(visit.id) ? visit.id : null;
+  return parseIntId(visit.id);
 }
