@@ -7,7 +7,7 @@ import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { verifyPassword } from '@/services/password_verifier';
 import { PrefKeys } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { logger, maskPhone } from '@/utils/logger';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { ChangeNotifier } from './change_notifier';
 
@@ -149,7 +149,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async offlineLogin(phone: string, password: string): Promise<ResultMap> {
-    logger.debug(`🌐 Auth: Attempting offline login for ${phone}`);
+    logger.debug(`🌐 Auth: Attempting offline login for ${maskPhone(phone)}`);
     let record = null;
     try {
       record = await this._localDb.getLocalUser(phone);
@@ -157,7 +157,7 @@ export class AuthProvider extends ChangeNotifier {
       logger.error('📦 Saved users could not be read:', error);
     }
     if (!record?.passwordVerifier || !(await verifyPassword(password, record.passwordVerifier))) {
-      logger.debug(`🌐 Auth: No matching local user for ${phone}`);
+      logger.debug(`🌐 Auth: No matching local user for ${maskPhone(phone)}`);
       return fail(OFFLINE_LOGIN_FAILED);
     }
     let user: UserRecord | null = null;
@@ -168,10 +168,10 @@ export class AuthProvider extends ChangeNotifier {
       user = null;
     }
     if (!user || !record.token) {
-      logger.debug(`🌐 Auth: Local user for ${phone} is unreadable`);
+      logger.debug(`🌐 Auth: Local user for ${maskPhone(phone)} is unreadable`);
       return fail(OFFLINE_LOGIN_FAILED);
     }
-    logger.debug(`🌐 Auth: Local user found for ${phone}, signing in offline`);
+    logger.debug(`🌐 Auth: Local user found for ${maskPhone(phone)}, signing in offline`);
     this.isLoggedIn = true;
     this.token = record.token;
     this.user = user;

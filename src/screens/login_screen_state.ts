@@ -7,7 +7,7 @@ import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
 import { PrefKeys } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { logger, maskPhone } from '@/utils/logger';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -163,7 +163,7 @@ export class LoginScreenState extends ScreenState {
       await setBool(prefs, PrefKeys.rememberMe, false);
       await prefs.remove(PrefKeys.savedPhone);
     }
-    logger.debug(`Login attempt: ${this.phone}`);
+    logger.debug(`Login attempt: ${maskPhone(this.phone)}`);
     const result = await this.auth.login(this.phone, this.password);
     logger.debug('Login result:', {
       success: result.success,

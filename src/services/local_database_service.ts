@@ -6,7 +6,7 @@ import type { OfflineVisit } from '@/models/offline_visit';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { openSecret, sealSecret } from './secret_box';
 
@@ -160,7 +160,7 @@ export class LocalDatabaseService {
 
   async saveUser(user: LocalUser): Promise<void> {
     const db = await this.handle();
-    logger.debug(`📦 Saving local user ${user.phone}`);
+    logger.debug(`📦 Saving local user ${maskPhone(user.phone)}`);
     const stored = { ...withoutId(user), token: await sealSecret(user.token) };
     const id = await db.transaction('rw', db.localUsers, async () => {
       await db.localUsers.where('envKey').equals(user.envKey).delete();
