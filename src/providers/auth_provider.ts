@@ -10,6 +10,7 @@ import { NotificationService } from '@/services/notification_service';
 import { verifyPassword } from '@/services/password_verifier';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
+import { normalizePhone } from '@/utils/phone_input';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { ChangeNotifier } from './change_notifier';
 
@@ -179,7 +180,8 @@ export class AuthProvider extends ChangeNotifier {
     return description;
   }
 
-  async login(phone: string, password: string): Promise<ResultMap> {
+  async login(typedPhone: string, password: string): Promise<ResultMap> {
+    const phone = normalizePhone(typedPhone);
     const device = await this.deviceDescription();
     const connected = await this._connectivity.isConnected;
     logger.debug(`🌐 Auth: isConnected = ${connected}`);

@@ -5,6 +5,7 @@ import { PrefKeys } from '@/utils/keys';
 import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { fail, ok, type ResultMap } from '@/utils/result';
+import { serverText } from '@/utils/server_text';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
@@ -28,10 +29,7 @@ function isRecord(value: unknown): value is UserRecord {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return serverText(value);
 }
 
 /** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */

@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
 import { logger } from '@/utils/logger';
+import { serverText } from '@/utils/server_text';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { AuthService } from './auth_service';
 
@@ -43,10 +44,7 @@ function decodeJson(text: string): unknown {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return serverText(value, 'null');
 }
 
 /**
