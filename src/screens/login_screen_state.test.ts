@@ -255,7 +255,10 @@ describe('password recovery', () => {
 
   it('can be cancelled while it waits, and the late answer is dropped', async () => {
     const state = await recovery();
-    await standIn.script('POST', '/auth/check-technician', { delayMs: 200, body: { success: true, data: {} } });
+    await standIn.script('POST', '/auth/check-technician', {
+      delayMs: 200,
+      body: { success: true, data: {} },
+    });
     const searching = state.searchTechnician('01012345678', '10');
     expect(state.dialog).toEqual({ kind: 'loading' });
     state.closeDialog();
