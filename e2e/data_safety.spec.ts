@@ -181,3 +181,29 @@ test('a customer name of a megabyte draws capped in the list and the details', a
   await details.getByRole('button', { name: 'خيارات الاتصال' }).click();
   await expect(page.getByTestId('contact-sheet').getByText('خيارات الاتصال')).toBeVisible();
 });
+
+test('a second tab follows a sign-out and a sign-in as someone else made in the first', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  await openLogin(page);
+  await signIn(page, '01012345678', 'demo1234');
+  await expect(page.getByTestId('main-layout')).toBeVisible();
+  const other = await context.newPage();
+  await openApp(other);
+  await expect(other.getByTestId('main-layout')).toBeVisible();
+
+  await logoutFromDrawer(page);
+  await expect(other.getByTestId('login-title')).toBeVisible();
+  await expect(other.getByTestId('main-layout')).toHaveCount(0);
+  const sent = (await standIn.received()).length;
+  await other.evaluate(() =>
+    new (window as any).__techApp.BaseClient().get('/visits?scope=today').catch(() => null),
+  );
+  expect((await standIn.received()).length).toBe(sent);
+
+  await signIn(page, '01012345679', 'demo1234');
+  await expect(page.locator('.nav-page[data-route="attendance"]')).toBeVisible();
+  await expect(other.locator('.gate-page[data-gate="attendance"]')).toBeVisible();
+});
