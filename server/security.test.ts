@@ -77,6 +77,35 @@ describe('stand-in request bodies', () => {
     expect(r?.status).toBe(413);
   });
 
+  it('counts a body sent without a length, all parts together', async () => {
+    const token = await tokenFor(standIn);
+    const { request } = await import('node:http');
+    const url = new URL(`${standIn.baseUrl}/auth/profile/update`);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'multipart/form-data; boundary=B',
+            'Transfer-Encoding': 'chunked',
+          },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      const part = Buffer.alloc(8 * 1024 * 1024, 1);
+      for (let i = 0; i * part.length <= MAX_REQUEST_BYTES; i++) {
+        req.write(`--B\r\nContent-Disposition: form-data; name="f${i}"; filename="f${i}.jpg"\r\n\r\n`);
+        req.write(part);
+        req.write('\r\n');
+      }
+      req.end('--B--\r\n');
+    });
+    expect(status).toBe(413);
+  });
+
   it('answers a malformed multipart body with 400', async () => {
     const token = await tokenFor(standIn);
     const r = await post(
