@@ -24,6 +24,8 @@ test.describe('app shell', () => {
     await openApp(page);
     const error = await page.evaluate(async () => {
       const app = (window as any).__techApp;
+      // A token the server no longer knows.
+      await new app.AuthService()._saveToken('17|stale');
       try {
         await new app.BaseClient().get('/auth/profile');
         return 'no error';
@@ -35,6 +37,6 @@ test.describe('app shell', () => {
     await expect(page.getByText('انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر')).toBeVisible();
     await expect(page.locator('.nav-page[data-route="login"]')).toBeVisible();
     const seen = await standIn.received('/auth/profile');
-    expect(seen[0].headers.authorization).toBe('Bearer null');
+    expect(seen[0].headers.authorization).toBe('Bearer 17|stale');
   });
 });

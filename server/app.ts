@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { MultipartBody, ReceivedRequest, ScriptedReply, ServerContext } from './context';
 import { ServerEvents } from './events';
 import { routeModules, siteModules } from './routes';
+import { addSecurityHeaders, BodyError, bearerToken, isLoopback, MAX_REQUEST_BYTES } from './security';
 import { createState, type ServerState } from './state';
 
 export interface ServerOptions {
@@ -27,11 +28,30 @@ function apiPath(url: string): { path: string; pathWithQuery: string } {
   return { path: q >= 0 ? withoutPrefix.slice(0, q) : withoutPrefix, pathWithQuery: withoutPrefix };
 }
 
+/** Reads a multipart body whole, up to MAX_REQUEST_BYTES for all parts together. */
 async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, files: [] };
+  let total = 0;
+  const count = (bytes: number) => {
+    total += bytes;
+    if (total > MAX_REQUEST_BYTES) throw new BodyError(413, 'Request too large');
+  };
+  try {
+    await readParts(request, body, count);
+  } catch (error) {
+    if (error instanceof BodyError) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw new BodyError(413, 'Request too large');
+    throw new BodyError(400, 'Malformed multipart body');
+  }
+  return body;
+}
+
+async function readParts(request: FastifyRequest, body: MultipartBody, count: (bytes: number) => void) {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
+      count(data.length);
       body.files.push({
         field: part.fieldname,
         filename: part.filename,
@@ -41,9 +61,9 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
       });
     } else {
       body.fields[part.fieldname] = String(part.value);
+      count(body.fields[part.fieldname].length);
     }
   }
-  return body;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -59,7 +79,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const scripts = new Map<string, ScriptedReply[]>();
   let received: ReceivedRequest[] = [];
 
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } });
+  await app.register(multipart, { limits: { fileSize: MAX_REQUEST_BYTES, files: 10 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The control API reads back passwords and tokens: it answers this machine only.
+    if (request.url.startsWith('/__control') && !isLoopback(request.socket.remoteAddress)) {
+      return reply.code(404).send({ message: 'Not Found' });
+    }
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > MAX_REQUEST_BYTES) {
+      reply.header('Connection', 'close');
+      return reply.code(413).send({ message: 'Request too large' });
+    }
+  });
+  app.addHook('onSend', async (request, reply) => addSecurityHeaders(request, reply));
 
   // A JSON body that does not parse is still a request worth recording; routes see an empty body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,8 +108,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       api.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-        if (request.isMultipart()) request.multipart = await readMultipart(request);
         const { path: p, pathWithQuery } = apiPath(request.url);
+        const token = bearerToken(request.headers.authorization);
+        const userId = state.tokens.get(token);
+        const user = userId === undefined ? undefined : state.users.find((u) => u.id === userId);
+        const scriptKeys = [`${request.method} ${pathWithQuery}`, `${request.method} ${p}`];
+        const scriptedNext = scriptKeys.some((k) => (scripts.get(k)?.length ?? 0) > 0);
+        // Nothing of a body is read before its sender was checked, on unknown paths too.
+        const refused = !user && !PUBLIC_PATHS.has(p) && !scriptedNext;
+        let bodyError: BodyError | null = null;
+        if (request.isMultipart() && !refused) {
+          try {
+            request.multipart = await readMultipart(request);
+          } catch (error) {
+            bodyError = error instanceof BodyError ? error : new BodyError(400, 'Malformed multipart body');
+          }
+        }
         received.push({
           method: request.method,
           path: p,
@@ -87,6 +134,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           files: request.multipart?.files.map(({ data: _data, ...f }) => f),
           at: new Date().toISOString(),
         });
+        if (bodyError) {
+          reply.header('Connection', 'close');
+          return reply.code(bodyError.status).send({ message: bodyError.message });
+        }
 
         const scripted =
           scripts.get(`${request.method} ${pathWithQuery}`)?.shift() ??
@@ -104,11 +155,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
 
         if (PUBLIC_PATHS.has(p)) return;
-        const header = request.headers.authorization ?? '';
-        const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-        const userId = state.tokens.get(token);
-        const user = userId === undefined ? undefined : state.users.find((u) => u.id === userId);
-        if (!user) return reply.code(401).send({ message: 'Unauthenticated.' });
+        if (!user) {
+          if (request.isMultipart()) reply.header('Connection', 'close');
+          return reply.code(401).send({ message: 'Unauthenticated.' });
+        }
         request.user = user;
         request.token = token;
       });

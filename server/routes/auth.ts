@@ -1,17 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope, failure, type ServerContext, userOf } from '../context';
+import { markAsUpload, pictureType, SignInLimiter } from '../security';
 import { issueToken, publicUser } from '../state';
 import { changePassword, passwordChangeOf, recordSignIn } from './account';
+
+/** Failed sign-ins, kept with the state so a test reset starts them afresh. */
+function limiterOf(ctx: ServerContext): SignInLimiter {
+  if (!(ctx.state.signInLimiter instanceof SignInLimiter)) ctx.state.signInLimiter = new SignInLimiter();
+  return ctx.state.signInLimiter as SignInLimiter;
+}
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/login', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const phone = String(body.phone ?? '');
     const password = String(body.password ?? '');
+    const limiter = limiterOf(ctx);
+    const wait = limiter.retryAfter(phone, request.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ message: 'محاولات كتير غلط.. استنى شوية وجرب تاني' });
+    }
     const user = ctx.state.users.find((u) => u.phone === phone);
     if (!user || user.password !== password) {
+      limiter.failed(phone, request.ip);
       return reply.code(401).send({ message: 'Invalid credentials' });
     }
+    limiter.succeeded(phone);
     if (user.status === 'suspended') {
       return reply.code(403).send({
         message: 'تم إيقاف حسابك مؤقتاً، برجاء التواصل مع الإدارة',
@@ -64,12 +81,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const avatar = body.files.find((f) => f.field === 'avatar');
     if (avatar) {
-      if (!avatar.contentType.startsWith('image/') || avatar.size === 0) {
-        return failure(reply, 422, 'الصورة لازم تكون ملف صورة');
-      }
+      // Judged by the bytes: an SVG or a page under a ".jpg" name is refused.
+      const type = pictureType(avatar.data);
+      if (!type) return failure(reply, 422, 'الصورة لازم تكون JPEG أو PNG');
       const uploads = avatarsOf(ctx);
-      const name = `${user.id}-${uploads.size + 1}${avatar.contentType === 'image/png' ? '.png' : '.jpg'}`;
-      uploads.set(name, { type: avatar.contentType, data: avatar.data });
+      const name = `${user.id}-${uploads.size + 1}${type === 'image/png' ? '.png' : '.jpg'}`;
+      uploads.set(name, { type, data: avatar.data });
       user.avatar = `/uploads/avatars/${name}`;
     }
     if (passwordChange.kind === 'change')
@@ -97,6 +114,6 @@ export function authSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { name } = request.params as { name: string };
     const picture = avatarsOf(ctx).get(name);
     if (!picture) return reply.code(404).send({ message: 'Not Found' });
-    return reply.type(picture.type).send(picture.data);
+    return markAsUpload(reply).type(picture.type).send(picture.data);
   });
 }

@@ -4,4 +4,6 @@ export interface CachedResponse {
   key: string;
   responseDataJson: string;
   cachedAt: Date;
+  /** Who fetched or made it (set by the local database, not by callers). */
+  owner?: string;
 }

@@ -7,4 +7,6 @@ export interface CachedVisit {
   isDetailCached: boolean;
   scope: string;
   cachedAt: Date;
+  /** Who fetched or made it (set by the local database, not by callers). */
+  owner?: string;
 }

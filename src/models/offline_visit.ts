@@ -12,4 +12,6 @@ export interface OfflineVisit {
   photoPath?: string | null;
   createdAt: Date;
   isSynced: boolean;
+  /** Who fetched or made it (set by the local database, not by callers). */
+  owner?: string;
 }

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '@/app/navigator';
 import { gatePage } from '@/app/root_wrapper_state';
+import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
@@ -8,6 +10,7 @@ import { LIVE_LOCATION_TASK, LiveLocationService } from '@/services/live_locatio
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
+import { sealSecret } from '@/services/secret_box';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
 import { AuthProvider, OFFLINE_LOGIN_FAILED } from './auth_provider';
@@ -212,5 +215,129 @@ describe('AuthProvider session end and updates', () => {
     expect((await new AuthService().getUser())?.checked_in).toBe(true);
     const local = await new LocalDatabaseService().getLocalUser('01012345679');
     expect(JSON.parse(local!.userDataJson).checked_in).toBe(true);
+  });
+});
+
+describe('AuthProvider and the waits that must end', () => {
+  afterEach(() => {
+    AuthService.profileTimeoutMs = 8000;
+    AuthService.requestTimeoutMs = 20_000;
+  });
+
+  it('starts on the stored record when the profile request stalls', async () => {
+    AuthService.profileTimeoutMs = 150;
+    const auth = new AuthService();
+    await auth._saveToken(await tokenFor(standIn));
+    await auth._saveUser({ id: 17, phone: '01012345678', name: 'أحمد محمود', checked_in: true });
+    await standIn.script('GET', '/auth/profile', { delayMs: 3000, body: { id: 17, name: 'late' } });
+    const started = Date.now();
+    const provider = await freshProvider();
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(provider).toMatchObject({ isLoading: false, isLoggedIn: true });
+    expect(provider.user?.name).toBe('أحمد محمود');
+  });
+
+  it('a stalled sign-in ends as a network failure and stores nothing', async () => {
+    AuthService.requestTimeoutMs = 150;
+    await standIn.script('POST', '/auth/login', { delayMs: 3000, body: {} });
+    const provider = await freshProvider();
+    const result = await provider.login('01012345678', 'demo1234');
+    expect(result).toMatchObject({
+      success: false,
+      message: 'Network error: NetworkTimeoutException: Network timeout: no answer within 0.2 s',
+    });
+    expect(fake().preferences.values.has(PrefKeys.authToken)).toBe(false);
+  });
+});
+
+describe('AuthProvider sign-in that cannot be stored', () => {
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: reports failure and leaves no token behind', async (_name, online) => {
+    const provider = await freshProvider();
+    if (!online) {
+      expect((await provider.login('01012345678', 'demo1234')).success).toBe(true);
+      await provider.logout();
+      fake().connectivity.setOnline(false);
+    }
+    const prefs = fake().preferences;
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      if (key === PrefKeys.userData) throw new DOMException('quota', 'QuotaExceededError');
+      return set(key, value);
+    };
+    const result = await provider.login('01012345678', 'demo1234');
+    expect(result.success).toBe(false);
+    expect(String(result.message)).toMatch(/^Storage error: /);
+    expect(provider.isLoggedIn).toBe(false);
+    expect(prefs.values.has(PrefKeys.authToken)).toBe(false);
+    expect((await freshProvider()).isLoggedIn).toBe(false);
+  });
+});
+
+describe('AuthProvider log-out without a connection', () => {
+  it('is instant, owes the log-out sealed and sends it when the connection returns', async () => {
+    const provider = await freshProvider();
+    await provider.login('01012345678', 'demo1234');
+    const token = provider.token!;
+    fake().connectivity.setOnline(false);
+    const started = Date.now();
+    await provider.logout();
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(provider.isLoggedIn).toBe(false);
+    expect(await standIn.received('/auth/logout')).toEqual([]);
+    const owed = fake().preferences.values.get(PrefKeys.owedLogouts)!;
+    expect(owed).not.toContain(token.split('|')[1]);
+
+    fake().connectivity.setOnline(true);
+    await vi.waitFor(async () => expect(await standIn.received('/auth/logout')).toHaveLength(1));
+    const [sent] = await standIn.received('/auth/logout');
+    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    await vi.waitFor(() => expect(fake().preferences.values.has(PrefKeys.owedLogouts)).toBe(false));
+    const still = await fetch(`${standIn.baseUrl}/auth/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(still.status).toBe(401);
+  });
+
+  it('no longer owes it once an offline sign-in takes the same token up again', async () => {
+    const provider = await freshProvider();
+    await provider.login('01012345678', 'demo1234');
+    fake().connectivity.setOnline(false);
+    await provider.logout();
+    expect((await provider.login('01012345678', 'demo1234')).offline).toBe(true);
+    expect(fake().preferences.values.has(PrefKeys.owedLogouts)).toBe(false);
+    fake().connectivity.setOnline(true);
+    await new AuthService().sendOwedLogouts();
+    expect(await standIn.received('/auth/logout')).toEqual([]);
+  });
+});
+
+describe('AuthProvider with a second tab', () => {
+  it('follows a sign-out made in the other tab at once', async () => {
+    const provider = await freshProvider();
+    await provider.login('01012345678', 'demo1234');
+    appNavigator.setRoot(Routes.root());
+    void appNavigator.push(Routes.visits());
+    await fake().preferences.setElsewhere(PrefKeys.authToken, null);
+    await fake().preferences.setElsewhere(PrefKeys.userData, null);
+    await vi.waitFor(() => expect(provider.isLoggedIn).toBe(false));
+    expect(provider.token).toBeNull();
+    expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['/']);
+    expect(sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
+  });
+
+  it('follows a sign-in as another user made in the other tab', async () => {
+    const provider = await freshProvider();
+    await provider.login('01012345678', 'demo1234');
+    appNavigator.setRoot(Routes.root());
+    void appNavigator.push(Routes.visits());
+    const other = await tokenFor(standIn, '01012345679');
+    await fake().preferences.setElsewhere(PrefKeys.authToken, await sealSecret(other));
+    await fake().preferences.setElsewhere(PrefKeys.userData, JSON.stringify({ id: 18, name: 'محمود' }));
+    await vi.waitFor(() => expect(provider.user?.id).toBe(18));
+    expect(provider.token).toBe(other);
+    expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['/']);
   });
 });

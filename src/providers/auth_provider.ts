@@ -1,13 +1,16 @@
+import { appNavigator } from '@/app/navigator';
+import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { AuthService, type DeviceDescription, type UserRecord } from '@/services/auth_service';
 import { BroadcastingService } from '@/services/broadcasting_service';
-import { ConnectivityService } from '@/services/connectivity_service';
+import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { verifyPassword } from '@/services/password_verifier';
 import { PrefKeys } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { logger, maskPhone } from '@/utils/logger';
+import { normalizePhone } from '@/utils/phone_input';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { ChangeNotifier } from './change_notifier';
 
@@ -56,6 +59,65 @@ export class AuthProvider extends ChangeNotifier {
     this._broadcastingService = deps.broadcastingService ?? BroadcastingService._instance;
     this._notificationService.init().catch((error) => logger.error('❌ Notification init failed:', error));
     this.ready = this.checkLoginStatus();
+    // Log-outs made without a connection are sent once it returns.
+    this._connectivity.statusStream.listen((status) => {
+      if (status === InternetStatus.connected) void this._authService.sendOwedLogouts();
+    });
+    platform().preferences.onChangedElsewhere((key) => {
+      if (key === null || key === PrefKeys.authToken || key === PrefKeys.userData) {
+        this._elsewhere = this._elsewhere.then(() => this._followSessionElsewhere());
+      }
+    });
+  }
+
+  /** Changes made in another window of the app, handled one after the other. */
+  private _elsewhere: Promise<void> = Promise.resolve();
+
+  private _stopSessionWork(): void {
+    this._notificationService.stopPolling();
+    this._broadcastingService.disconnect();
+    LiveLocationService.stop().catch((error) => logger.error('❌ Live location could not stop:', error));
+  }
+
+  /**
+   * Another window (a second browser tab) signed out or signed in as someone else. This one
+   * follows at once: its pages of the earlier session are dropped and the gate shows what the
+   * stored session now says, so it never sends the earlier user's requests with the new token
+   * nor writes their replies into the new user's data.
+   */
+  async _followSessionElsewhere(): Promise<void> {
+    await this.ready;
+    if (this.isLoggingOut) return;
+    let token: string | null = null;
+    let user: UserRecord | null = null;
+    try {
+      token = await this._authService.getToken();
+      user = token ? await this._authService.getUser() : null;
+    } catch (error) {
+      logger.error('Auth: the session stored by another window could not be read:', error);
+    }
+    const sameToken = token === this.token;
+    const sameUser =
+      sameToken && this.isLoggedIn && user !== null && String(user.id) === String(this.user?.id);
+    if (sameUser) {
+      this.user = user;
+      this.notifyListeners();
+      return;
+    }
+    if (sameToken && !this.isLoggedIn) return;
+    logger.debug('Auth: the session was changed in another window, following it');
+    if (this.isLoggedIn) this._stopSessionWork();
+    this.token = token && user ? token : null;
+    this.user = token ? user : null;
+    this.isLoggedIn = this.token !== null;
+    this.isLoading = false;
+    if (this.token) {
+      this._notificationService.startPolling(this.token);
+      this.startBroadcasting();
+      startLiveLocation();
+    }
+    this.notifyListeners();
+    appNavigator.replaceAll(Routes.root());
   }
 
   private startBroadcasting(): void {
@@ -63,6 +125,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async checkLoginStatus(): Promise<void> {
+    void this._authService.sendOwedLogouts();
     try {
       const stored = await this._authService.getToken();
       if (!stored) {
@@ -117,7 +180,8 @@ export class AuthProvider extends ChangeNotifier {
     return description;
   }
 
-  async login(phone: string, password: string): Promise<ResultMap> {
+  async login(typedPhone: string, password: string): Promise<ResultMap> {
+    const phone = normalizePhone(typedPhone);
     const device = await this.deviceDescription();
     const connected = await this._connectivity.isConnected;
     logger.debug(`🌐 Auth: isConnected = ${connected}`);
@@ -137,7 +201,18 @@ export class AuthProvider extends ChangeNotifier {
       this.token = token;
       this._notificationService.startPolling(token);
       this.startBroadcasting();
-      await this._authService._saveToken(token);
+      try {
+        await this._authService._saveToken(token);
+      } catch (error) {
+        logger.error('📦 ❌ The session could not be stored:', error);
+        this._stopSessionWork();
+        await this._authService._forgetSession();
+        this.isLoggedIn = false;
+        this.user = null;
+        this.token = null;
+        this.notifyListeners();
+        return fail(`Storage error: ${String(error)}`);
+      }
       try {
         await LiveLocationService.start();
       } catch (error) {
@@ -149,7 +224,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async offlineLogin(phone: string, password: string): Promise<ResultMap> {
-    logger.debug(`🌐 Auth: Attempting offline login for ${phone}`);
+    logger.debug(`🌐 Auth: Attempting offline login for ${maskPhone(phone)}`);
     let record = null;
     try {
       record = await this._localDb.getLocalUser(phone);
@@ -157,7 +232,7 @@ export class AuthProvider extends ChangeNotifier {
       logger.error('📦 Saved users could not be read:', error);
     }
     if (!record?.passwordVerifier || !(await verifyPassword(password, record.passwordVerifier))) {
-      logger.debug(`🌐 Auth: No matching local user for ${phone}`);
+      logger.debug(`🌐 Auth: No matching local user for ${maskPhone(phone)}`);
       return fail(OFFLINE_LOGIN_FAILED);
     }
     let user: UserRecord | null = null;
@@ -168,16 +243,24 @@ export class AuthProvider extends ChangeNotifier {
       user = null;
     }
     if (!user || !record.token) {
-      logger.debug(`🌐 Auth: Local user for ${phone} is unreadable`);
+      logger.debug(`🌐 Auth: Local user for ${maskPhone(phone)} is unreadable`);
       return fail(OFFLINE_LOGIN_FAILED);
     }
-    logger.debug(`🌐 Auth: Local user found for ${phone}, signing in offline`);
+    logger.debug(`🌐 Auth: Local user found for ${maskPhone(phone)}, signing in offline`);
+    // The record goes back into the preferences too, so a restart without a connection keeps the
+    // session; a sign-in that cannot be stored is a failed one and leaves nothing behind.
+    try {
+      await this._authService._saveToken(record.token);
+      await this._authService._saveUser(user, record.token);
+    } catch (error) {
+      logger.error('📦 ❌ The session could not be stored:', error);
+      await this._authService._forgetSession();
+      return fail(`Storage error: ${String(error)}`);
+    }
+    await this._authService._forgiveLogout(record.token);
     this.isLoggedIn = true;
     this.token = record.token;
     this.user = user;
-    // The record goes back into the preferences too, so a restart without a connection keeps the session.
-    await this._authService._saveToken(record.token);
-    await this._authService._saveUser(user, record.token);
     startLiveLocation();
     this.notifyListeners();
     return ok(undefined, { offline: true });

@@ -15,6 +15,7 @@ import { type FormEvent, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { storageUrl } from '@/utils/config';
+import { capText, shownText } from '@/utils/server_text';
 import appIcon from '../../assets/images/app_icon.png';
 import { type Contact, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
@@ -22,7 +23,7 @@ import './login_screen.css';
 function contactText(contact: Contact, key: string): string | null {
   const value = contact?.[key];
   if (value === undefined || value === null || value === '') return null;
-  return String(value);
+  return shownText(value);
 }
 
 /** A stored path is served from the site's storage; a full address is used as it is. */
@@ -170,22 +171,31 @@ function DialogContent({ state }: { state: LoginScreenState }) {
     case 'loading':
       return (
         <div className="app-dialog-body" data-testid="loading-dialog">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label="جاري البحث" />
+          <div className="app-dialog-actions">
+            <button className="app-button text" onClick={() => state.closeDialog()}>
+              إلغاء
+            </button>
+          </div>
         </div>
       );
     case 'company': {
-      const company = (dialog.data.company ?? {}) as Record<string, unknown>;
+      const raw = dialog.data.company;
+      const company = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Record<
+        string,
+        unknown
+      >;
       const whatsapp = contactText(company, 'whatsapp');
       return (
         <div className="app-dialog-body" data-testid="company-dialog">
           <CompanyLogo logo={company.logo} />
-          <h2>{String(company.name ?? '')}</h2>
+          <h2>{shownText(company.name)}</h2>
           <div className="company-caption">تابع لشركة</div>
           <hr />
-          <p>{String(dialog.data.message ?? '')}</p>
+          <p>{shownText(dialog.data.message)}</p>
           <div className="support-box">
             <div className="support-title">خدمة العملاء</div>
-            <div className="selectable latin">{String(company.contact_phone ?? '')}</div>
+            <div className="selectable latin">{shownText(company.contact_phone)}</div>
             {whatsapp ? (
               <div className="support-whatsapp">
                 <IonIcon icon={logoWhatsapp} aria-hidden="true" />
@@ -205,7 +215,7 @@ function DialogContent({ state }: { state: LoginScreenState }) {
       return (
         <div className="app-dialog-body" data-testid="error-dialog">
           <IonIcon icon={alertCircle} className="dialog-icon danger" aria-hidden="true" />
-          <p>{dialog.message}</p>
+          <p>{capText(dialog.message)}</p>
           <div className="app-dialog-actions">
             <button className="app-button" onClick={() => state.closeDialog()}>
               حاول تاني

@@ -72,6 +72,9 @@ describe('failure texts', () => {
     ['8', 3, 4, false],
     ['seven', 3, 4, false],
     ['7.0', 3, 4, false],
+    ['٧', 3, 4, true],
+    ['۰۷', 3, 4, true],
+    ['١٠', 3, 7, true],
   ])('answer %j to %i + %i', (answer, a, b, right) => {
     expect(isRightAnswer(answer, a, b)).toBe(right);
   });
@@ -145,6 +148,36 @@ describe('password sign-in', () => {
   });
 });
 
+describe('a phone typed on an Arabic keyboard', () => {
+  it.each([
+    ['Arabic-Indic digits', '٠١٠١٢٣٤٥٦٧٨'],
+    ['Persian digits', '۰۱۰۱۲۳۴۵۶۷۸'],
+    ['spaces', '010 1234 5678'],
+    ['direction marks', '\u200F\u2068\u202E01012345678\u202C\u2069'],
+  ])('with %s signs in online and offline and is remembered in ASCII', async (_name, typed) => {
+    const { auth, state } = await screen();
+    state.setRememberMe(true);
+    await typeAndSubmit(state, typed, 'demo1234');
+    expect(auth.isLoggedIn).toBe(true);
+    const [sent] = await standIn.received('/auth/login');
+    expect((sent.json as any).phone).toBe('01012345678');
+    expect(fake().preferences.values.get(PrefKeys.savedPhone)).toBe('01012345678');
+    await auth.logout();
+
+    fake().connectivity.setOnline(false);
+    const offline = await screen();
+    await typeAndSubmit(offline.state, typed, 'demo1234');
+    expect(offline.auth.isLoggedIn).toBe(true);
+  });
+
+  it('sends the password exactly as typed', async () => {
+    const { state } = await screen();
+    await typeAndSubmit(state, '٠١٠١٢٣٤٥٦٧٨', ' ٠demo ');
+    const [sent] = await standIn.received('/auth/login');
+    expect((sent.json as any).password).toBe(' ٠demo ');
+  });
+});
+
 describe('biometric sign-in', () => {
   async function savedUser() {
     const { state } = await screen();
@@ -210,5 +243,38 @@ describe('password recovery', () => {
     const { first, second } = state.dialog as { first: number; second: number };
     await state.searchTechnician('01000000000', String(first + second));
     expect(state.dialog).toEqual({ kind: 'error', message: 'رقم التليفون ده مش مسجل عندنا' });
+  });
+
+  it('looks up a phone typed in Arabic-Indic digits with an Arabic-Indic answer', async () => {
+    const state = await recovery();
+    await state.searchTechnician('٠١٠١٢٣٤٥٦٧٨', '١٠');
+    expect(state.dialog?.kind).toBe('company');
+    const [sent] = await standIn.received('/auth/check-technician');
+    expect(sent.json).toEqual({ phone: '01012345678' });
+  });
+
+  it('can be cancelled while it waits, and the late answer is dropped', async () => {
+    const state = await recovery();
+    await standIn.script('POST', '/auth/check-technician', {
+      delayMs: 200,
+      body: { success: true, data: {} },
+    });
+    const searching = state.searchTechnician('01012345678', '10');
+    expect(state.dialog).toEqual({ kind: 'loading' });
+    state.closeDialog();
+    await searching;
+    expect(state.dialog).toBeNull();
+  });
+
+  it('shows an error message nested ten thousand levels deep without overflowing', async () => {
+    const state = await recovery();
+    const deep = `${'['.repeat(10000)}"x"${']'.repeat(10000)}`;
+    await standIn.script('POST', '/auth/check-technician', {
+      status: 422,
+      raw: `{"success":false,"message":${deep}}`,
+    });
+    await state.searchTechnician('01012345678', '10');
+    expect(state.dialog?.kind).toBe('error');
+    expect((state.dialog as { message: string }).message).toMatch(/^\[\[\[.*…\]+$/);
   });
 });

@@ -7,7 +7,9 @@ import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
 import { PrefKeys } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { logger, maskPhone } from '@/utils/logger';
+import { asciiDigits, normalizePhone } from '@/utils/phone_input';
+import { serverText } from '@/utils/server_text';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -43,17 +45,18 @@ export function recoverySum(now: () => number = Date.now): { first: number; seco
   return { first, second };
 }
 
-/** An answer counts when it is a whole number (leading zeros allowed) equal to the sum. */
+/**
+ * An answer counts when it is a whole number (leading zeros allowed) equal to the sum, in ASCII,
+ * Arabic-Indic or Persian digits.
+ */
 export function isRightAnswer(answer: string, first: number, second: number): boolean {
-  const text = answer.trim();
+  const text = asciiDigits(answer).trim();
   if (!/^\d+$/.test(text)) return false;
   return Number.parseInt(text, 10) === first + second;
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return serverText(value);
 }
 
 export interface LoginScreenDeps {
@@ -139,7 +142,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   private validate(): boolean {
-    this.phoneError = this.phone.length === 0 ? 'يرجى إدخال رقم الهاتف' : null;
+    this.phoneError = normalizePhone(this.phone).length === 0 ? 'يرجى إدخال رقم الهاتف' : null;
     this.passwordError = this.password.length === 0 ? 'يرجى إدخال كلمة المرور' : null;
     this.setState();
     return this.phoneError === null && this.passwordError === null;
@@ -155,16 +158,18 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
+    // The phone goes out, is saved and is compared as ASCII digits; the password exactly as typed.
+    const phone = normalizePhone(this.phone);
     const prefs = platform().preferences;
     if (this._rememberMe) {
       await setBool(prefs, PrefKeys.rememberMe, true);
-      await prefs.set(PrefKeys.savedPhone, this.phone);
+      await prefs.set(PrefKeys.savedPhone, phone);
     } else {
       await setBool(prefs, PrefKeys.rememberMe, false);
       await prefs.remove(PrefKeys.savedPhone);
     }
-    logger.debug(`Login attempt: ${this.phone}`);
-    const result = await this.auth.login(this.phone, this.password);
+    logger.debug(`Login attempt: ${maskPhone(phone)}`);
+    const result = await this.auth.login(phone, this.password);
     logger.debug('Login result:', {
       success: result.success,
       message: result.message,
@@ -256,11 +261,13 @@ export class LoginScreenState extends ScreenState {
       showSnackBar(RECOVERY_WRONG_SUM_TEXT, 'danger');
       return;
     }
+    const waiting: LoginDialog = { kind: 'loading' };
     this.setState(() => {
-      this.dialog = { kind: 'loading' };
+      this.dialog = waiting;
     });
-    const result = await this.auth.checkTechnician(phone);
-    if (!this.mounted) return;
+    const result = await this.auth.checkTechnician(normalizePhone(phone));
+    // Cancelled meanwhile (the dialog was closed or replaced): the late answer is dropped.
+    if (!this.mounted || this.dialog !== waiting) return;
     this.setState(() => {
       if (result.success) {
         const data = result.data;

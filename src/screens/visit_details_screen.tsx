@@ -12,7 +12,15 @@ import {
 } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useScreenState } from '@/app/use_notifier';
-import { finalKind, formatDate, type Json, rejectionText, visitDetailState } from '@/utils/visit_rules';
+import { capText } from '@/utils/server_text';
+import {
+  finalKind,
+  formatDate,
+  type Json,
+  rejectionText,
+  textOf,
+  visitDetailState,
+} from '@/utils/visit_rules';
 import { BackButton } from '@/widgets/back_button';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
@@ -148,7 +156,7 @@ function MainInfoCard({
       <div className="rejected-card" data-testid="rejected-card">
         <IonIcon className="warn" icon={warningOutline} aria-hidden="true" />
         <strong>تم رفض الزيارة</strong>
-        <p>{rejection}</p>
+        <p>{capText(rejection)}</p>
         <IonButton color="danger" onClick={onResubmit}>
           <IonIcon slot="start" icon={createOutline} />
           تعديل / إعادة إرسال
@@ -162,7 +170,10 @@ function MainInfoCard({
       <div className="booking-columns">
         <TimeBox caption="التاريخ" value={formatDate(visit.visit_date)} />
         <span className="rule" />
-        <TimeBox caption="الوقت" value={time === null || time === undefined ? '---' : String(time)} />
+        <TimeBox
+          caption="الوقت"
+          value={time === null || time === undefined ? '---' : capText(textOf(time))}
+        />
         <span className="rule" />
         <div>
           <div className="caption">الحالة</div>

@@ -83,7 +83,13 @@ describe('VisitDetailsScreenState', () => {
   });
 
   it.each([
-    ['a list', { body: { data: [{ id: 1001 }] } }, 'FormatException: Visit reply is not an object'],
+    ['a list', { body: { data: [{ id: 1001 }] } }, 'FormatException: Visit reply carries no visit'],
+    [
+      '"success" false',
+      { body: { success: false, message: 'مش متاح' } },
+      'FormatException: Visit reply carries no visit',
+    ],
+    ['"data" null', { body: { data: null } }, 'FormatException: Visit reply carries no visit'],
     ['a 404', { status: 404, body: { message: 'الزيارة غير موجودة' } }, 'Exception: الزيارة غير موجودة'],
   ])(
     'treats a reply that is %s as a server failure and falls back to the cache',
@@ -96,8 +102,19 @@ describe('VisitDetailsScreenState', () => {
       ]);
       expect(state._visitData).toEqual({ id: 1001, status: 'started' });
       expect(state._isOffline).toBe(true);
+      expect(
+        (await new LocalDatabaseService().getCachedVisitByRemoteId(1001))?.detailDataJson ?? null,
+      ).toBeNull();
     },
   );
+
+  it('opens a visit whose id came as numeric text', async () => {
+    await cacheListEntry(1001, { id: 1001 });
+    const state = new VisitDetailsScreenState('1001');
+    await state._fetchVisitDetails();
+    expect(state._visitData?.customer.name).toBe('محمد عبد العزيز السيد');
+    expect((await new LocalDatabaseService().getCachedVisitByRemoteId(1001))?.isDetailCached).toBe(true);
+  });
 
   it('drops a reply that arrives after the screen was closed', async () => {
     await standIn.script('GET', '/visits/1001', { delayMs: 150, body: { data: { id: 1001 } } });

@@ -6,7 +6,9 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { carriedRecord } from '@/utils/carried_list';
 import { errorText, logger } from '@/utils/logger';
+import { parseIntId } from '@/utils/numbers';
 import {
   directionsUrl,
   type Json,
@@ -57,9 +59,10 @@ export class VisitDetailsScreenState extends ScreenState {
   readonly connectivity: ConnectivityService;
   readonly localDb: LocalDatabaseService;
 
-  constructor(visitId: number, deps: VisitDetailsDeps = {}) {
+  /** Ids from links and notifications may come as numeric text. */
+  constructor(visitId: number | string, deps: VisitDetailsDeps = {}) {
     super();
-    this.visitId = visitId;
+    this.visitId = parseIntId(visitId) ?? Number.NaN;
     this.client = deps.client ?? new BaseClient();
     this.connectivity = deps.connectivity ?? new ConnectivityService();
     this.localDb = deps.localDb ?? new LocalDatabaseService();
@@ -84,8 +87,8 @@ export class VisitDetailsScreenState extends ScreenState {
     try {
       if (await this.connectivity.isConnected) {
         try {
-          const data = asRecord(unwrapData(await this.client.get(`/visits/${this.visitId}`)));
-          if (!data) throw new FormatException('Visit reply is not an object');
+          const data = carriedRecord(await this.client.get(`/visits/${this.visitId}`));
+          if (!data) throw new FormatException('Visit reply carries no visit');
           if (!this.mounted) return;
           this.setState(() => {
             this._visitData = data;

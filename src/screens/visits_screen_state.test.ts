@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
+import { PrefKeys } from '@/utils/keys';
 import { NO_DATA_OFFLINE, VisitsScreenState } from './visits_screen_state';
 
 const standIn = useStandIn();
@@ -62,7 +63,9 @@ describe('VisitsScreenState online', () => {
   it.each([
     ['a paged reply', { success: true, data: { data: [{ id: 1 }, { id: 2 }], current_page: 1 } }, [1, 2]],
     ['a plain list', [{ id: 3 }], [3]],
-    ['an object without a list', { success: true, data: { total: 0 } }, []],
+    ['an empty list', { success: true, data: [] }, []],
+    ['a list keyed by position', { data: { '1': { id: 5 }, '2': { id: 6 } } }, [5, 6]],
+    ['a paged list keyed by position', { data: { data: { '0': { id: 7 } }, current_page: 1 } }, [7]],
   ])('reads %s', async (_name, body, ids) => {
     await standIn.script('GET', '/visits?scope=today', { body });
     const { state } = screen();
@@ -104,11 +107,31 @@ describe('VisitsScreenState online', () => {
     expect(pauses).toHaveLength(1);
   });
 
-  it('fetches all details again after a refresh, since saving the list drops them', async () => {
+  it('fetches all details again after a refresh, keeping the stored ones until then', async () => {
     const { state } = screen();
     await loaded(state);
-    await loaded(state);
+    await state._fetchVisits();
+    // Lost signal before the pass has refetched anything: every visit still opens in full.
+    const cached = await new LocalDatabaseService().getCachedVisits();
+    expect(cached.map((c) => [c.isDetailCached, JSON.parse(c.detailDataJson!).id])).toEqual(
+      SEEDED_IDS.map((id) => [false, id]),
+    );
+    await state.backgroundPass;
     expect(await detailRequests()).toHaveLength(SEEDED_IDS.length * 2);
+  });
+
+  it('reads ids given as numeric text: cached, opened and fetched in the background', async () => {
+    await standIn.script('GET', '/visits?scope=today', {
+      body: { data: [{ id: '1001', status: 'pending' }, { id: ' 1002 ' }] },
+    });
+    const { state } = screen();
+    await loaded(state);
+    const cached = await new LocalDatabaseService().getCachedVisits();
+    expect(cached.map((c) => [c.remoteId, c.isDetailCached])).toEqual([
+      [1001, true],
+      [1002, true],
+    ]);
+    expect(await detailRequests()).toEqual(['/visits/1001', '/visits/1002']);
   });
 
   it('skips stored details when the list could not be saved', async () => {
@@ -162,13 +185,35 @@ describe('VisitsScreenState from the cache', () => {
     ['a server error', { status: 500, body: { message: 'down' } }],
     ['an unreadable reply', { raw: '<html>' }],
     ['a reply that is a number', { body: 42 }],
-  ])('falls back to the cache on %s', async (_name, reply) => {
+    ['"success" false', { body: { success: false, message: 'حصل خطأ' } }],
+    ['"success" false beside a list', { body: { success: false, data: [] } }],
+    ['an empty object', { body: {} }],
+    ['"data" null', { body: { data: null } }],
+    ['"data" an empty object', { body: { data: {} } }],
+    ['an object without a list', { body: { success: true, data: { total: 0 } } }],
+  ])('falls back to the cache on %s, and the cache stays', async (_name, reply) => {
     await cacheTheDay();
     await standIn.script('GET', '/visits?scope=today', reply);
     const { state } = screen();
     await state._fetchVisits();
     expect(state._isOffline).toBe(true);
     expect(state._visits).toHaveLength(SEEDED_IDS.length);
+    expect(await new LocalDatabaseService().getCachedVisits()).toHaveLength(SEEDED_IDS.length);
+  });
+
+  it('shows a second technician on this phone none of the first one’s stored day', async () => {
+    await device().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
+    await cacheTheDay();
+    await device().preferences.set(PrefKeys.userData, JSON.stringify({ id: 18 }));
+    await standIn.script('GET', '/visits?scope=today', { status: 500, body: { message: 'down' } });
+    const other = screen().state;
+    await other._fetchVisits();
+    expect(other.view).toEqual({ kind: 'error', message: NO_DATA_OFFLINE });
+    await device().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
+    device().connectivity.setOnline(false);
+    const again = screen().state;
+    await again._fetchVisits();
+    expect(again._visits).toHaveLength(SEEDED_IDS.length);
   });
 
   it('says so when there is neither a connection nor a stored list', async () => {

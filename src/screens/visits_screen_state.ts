@@ -3,6 +3,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { carriedList, carriedRecord } from '@/utils/carried_list';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import {
@@ -13,7 +14,6 @@ import {
   hasActiveFilters,
   type Json,
   readFilterOptions,
-  unwrapData,
   type VisitFilters,
   visitIdOf,
 } from '@/utils/visit_rules';
@@ -41,18 +41,14 @@ export interface VisitsScreenDeps {
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The visits of the day: "data", or a paged "data" inside "data". Anything else is a failure, so
- * the caller falls back to the cache. Entries that are not objects cannot be shown and are dropped.
+ * The visits of the day: the list the reply carries (see `carriedList`). A reply that carries
+ * none is a failure, so the caller falls back to the cache. Entries that are not objects cannot
+ * be shown and are dropped.
  */
 export function readVisitList(reply: unknown): Json[] {
   const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-  let taken: unknown = isObject(reply) ? (reply.data ?? reply) : reply;
-  if (!Array.isArray(taken)) {
-    if (!isObject(taken)) throw new FormatException('Visits reply is neither a list nor an object');
-    taken = taken.data ?? [];
-    if (!Array.isArray(taken)) throw new FormatException('Visits reply holds no list');
-  }
-  const list = taken as unknown[];
+  const list = carriedList(reply);
+  if (list === null) throw new FormatException('Visits reply carries no list');
   const visits = list.filter(isObject);
   if (visits.length !== list.length) logger.warn(`⚠️ ${list.length - visits.length} visit entries skipped`);
   return visits;
@@ -225,7 +221,8 @@ export class VisitsScreenState extends ScreenState {
           continue;
         }
         logger.debug(`⏳ Background caching detail for Visit ID: ${id}`);
-        const detail = unwrapData(await this.client.get(`/visits/${id}`));
+        const detail = carriedRecord(await this.client.get(`/visits/${id}`));
+        if (!detail) throw new FormatException('Visit reply carries no visit');
         await this.localDb.saveVisitDetail(id, JSON.stringify(detail));
         logger.debug(`✅ Cached detail for Visit ID: ${id}`);
         await this.sleep(this.spacingMs);

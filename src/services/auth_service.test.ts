@@ -293,13 +293,13 @@ describe('Account requests', () => {
 
   it('updateProfile sends fields and the picture, then refreshes the stored record', async () => {
     const auth = await signedIn();
-    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const result = await auth.updateProfile({ name: 'أحمد م.', email: 'a@b.example' }, picture, 'me.png');
     expect(result.success).toBe(true);
     const [request] = await standIn.received('/auth/profile/update');
     expect(request.fields).toEqual({ name: 'أحمد م.', email: 'a@b.example' });
     expect(request.files).toEqual([
-      expect.objectContaining({ field: 'avatar', filename: 'me.png', size: 4 }),
+      expect.objectContaining({ field: 'avatar', filename: 'me.png', size: 8 }),
     ]);
     expect((await auth.getUser())?.name).toBe('أحمد م.');
     expect(await standIn.received('/auth/profile')).toHaveLength(1);

@@ -2,9 +2,12 @@ import type { LocalUser } from '@/models/local_user';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys } from '@/utils/keys';
-import { errorText, logger } from '@/utils/logger';
+import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { fail, ok, type ResultMap } from '@/utils/result';
+import { serverText } from '@/utils/server_text';
+import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
+import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 import { createPasswordVerifier } from './password_verifier';
 import { openSecret, sealSecret } from './secret_box';
@@ -26,10 +29,7 @@ function isRecord(value: unknown): value is UserRecord {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return serverText(value);
 }
 
 /** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */
@@ -56,9 +56,14 @@ function displayName(user: UserRecord, fallback: string): string {
 export class AuthService {
   /** How long the server log-out may take before the local log-out goes on without it. */
   static logoutTimeoutMs = 8000;
-  /** Time limits of the account requests; the profile update may carry a full-size photo. */
-  static loginLogsTimeoutMs = 15_000;
-  static profileUpdateTimeoutMs = 60_000;
+  /** The profile refresh at start-up: the cached day must be reachable on a stalled network. */
+  static profileTimeoutMs = 8000;
+  /** Every other request of the session. */
+  static requestTimeoutMs = DEFAULT_TIME_LIMIT_MS;
+  /** The profile update may carry a picture. */
+  static uploadTimeoutMs = 120_000;
+  /** One delivery of the owed log-outs at a time. */
+  private static _sendingOwed: Promise<void> | null = null;
 
   readonly localDb: LocalDatabaseService;
 
@@ -74,25 +79,36 @@ export class AuthService {
 
   async login(phone: string, password: string, deviceInfo: DeviceDescription): Promise<ResultMap> {
     try {
-      const response = await fetch(`${apiBaseUrl()}/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({
-          phone,
-          password,
-          device_name: deviceInfo.model ?? 'Technician App',
-          device_info: deviceInfo,
-        }),
+      const { response, data } = await withTimeLimit(AuthService.requestTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({
+            phone,
+            password,
+            device_name: deviceInfo.model ?? 'Technician App',
+            device_info: deviceInfo,
+          }),
+          signal,
+        });
+        logger.debug(`AuthService Login Response: ${response.status}`);
+        return { response, data: await jsonObject(response) };
       });
-      logger.debug(`AuthService Login Response: ${response.status}`);
-      const data = await jsonObject(response);
       if (response.status === 200) {
         if (isRecord(data.user)) data.user = this._sanitizeUser(data.user);
         const token = data.token;
         if (typeof token !== 'string' || token.length === 0) throw new Error('login reply has no token');
         if (!isRecord(data.user)) throw new Error('login reply has no user');
-        await this._saveToken(token);
-        await this._saveUser(data.user, token, password);
+        try {
+          await this._saveToken(token);
+          await this._saveUser(data.user, token, password);
+        } catch (error) {
+          // A sign-in reported as failed must not leave a session behind for the next start.
+          await this._forgetSession();
+          logger.error('📦 ❌ The session could not be stored:', error);
+          return fail(`Storage error: ${errorText(error)}`);
+        }
+        await this._forgiveLogout(token);
         return ok(data);
       }
       if (response.status === 403) {
@@ -118,6 +134,17 @@ export class AuthService {
 
   async _saveToken(token: string): Promise<void> {
     await this.prefs.set(PrefKeys.authToken, await sealSecret(token));
+  }
+
+  /** Removes the stored session; a store that fails here is logged, the rest still goes. */
+  async _forgetSession(): Promise<void> {
+    for (const key of [PrefKeys.authToken, PrefKeys.userData]) {
+      try {
+        await this.prefs.remove(key);
+      } catch (error) {
+        logger.error(`📦 ❌ ${key} could not be removed:`, error);
+      }
+    }
   }
 
   async getUser(): Promise<UserRecord | null> {
@@ -177,7 +204,7 @@ export class AuthService {
         userDataJson: json,
         passwordVerifier,
       };
-      logger.debug(`📦 Saving local user ${phone} for ${base}`);
+      logger.debug(`📦 Saving local user ${maskPhone(phone)} for ${base}`);
       await this.localDb.saveUser(record);
       logger.debug('📦 ✅ Local user saved');
     } catch (error) {
@@ -193,11 +220,17 @@ export class AuthService {
     logger.debug('🌐 Requesting the profile');
     if (!token) return null;
     try {
-      const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      // Start-up waits on this; on a stalled network it gives up as on a lost connection.
+      const user = await withTimeLimit(AuthService.profileTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          signal,
+        });
+        return response.status === 200 ? jsonObject(response) : null;
       });
-      if (response.status !== 200) return null;
-      const user = await jsonObject(response);
+      if (!user) return null;
+      // A reply for a session that ended or changed meanwhile (another tab) is not this user.
+      if ((await this.getToken()) !== token) return null;
       // A reply that names nobody is not a user record; the stored one stays in force.
       if (parseIntId(user.id) === null) {
         logger.warn('⚠️ Profile reply without a user id, ignored');
@@ -230,22 +263,98 @@ export class AuthService {
   /**
    * Server log-out is best effort; the stored token and user record go in every case. A server
    * that never answers must not keep the phone signed in, so the request gives up after a while.
+   * Without a connection (or when the request is lost) the log-out is owed: the token is kept
+   * sealed and sent once the connection returns (`sendOwedLogouts`), so it does not stay valid.
    */
   async logout(): Promise<void> {
     const token = await this.getToken();
     if (token) {
-      try {
-        await fetch(`${apiBaseUrl()}/auth/logout`, {
+      const delivered = (await new ConnectivityService().isConnected) && (await this.sendLogout(token));
+      if (!delivered) await this._oweLogout(token);
+    }
+    await this._forgetSession();
+  }
+
+  /** True when the server answered the log-out (a 401 too: the token is no longer valid). */
+  private async sendLogout(token: string): Promise<boolean> {
+    try {
+      const status = await withTimeLimit(AuthService.logoutTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/logout`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          signal: AbortSignal.timeout(AuthService.logoutTimeoutMs),
+          signal,
         });
-      } catch (error) {
-        logger.debug('🌐 Logout request failed (ignored):', error);
-      }
+        return response.status;
+      });
+      return status < 500;
+    } catch (error) {
+      logger.debug('🌐 Logout request failed, owed until the connection returns:', error);
+      return false;
     }
-    await this.prefs.remove(PrefKeys.authToken);
-    await this.prefs.remove(PrefKeys.userData);
+  }
+
+  private async owedLogouts(): Promise<string[]> {
+    try {
+      const list = JSON.parse((await this.prefs.get(PrefKeys.owedLogouts)) ?? '[]');
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async saveOwedLogouts(sealed: string[]): Promise<void> {
+    if (sealed.length === 0) await this.prefs.remove(PrefKeys.owedLogouts);
+    else await this.prefs.set(PrefKeys.owedLogouts, JSON.stringify(sealed));
+  }
+
+  async _oweLogout(token: string): Promise<void> {
+    try {
+      await this.saveOwedLogouts([...(await this.owedLogouts()), await sealSecret(token)]);
+    } catch (error) {
+      logger.error('📦 ❌ The owed log-out could not be stored:', error);
+    }
+  }
+
+  /** A token in use again (an offline sign-in restores the saved one) is no longer owed. */
+  async _forgiveLogout(token: string): Promise<void> {
+    try {
+      const owed = await this.owedLogouts();
+      if (owed.length === 0) return;
+      const kept: string[] = [];
+      for (const sealed of owed) if ((await openSecret(sealed)) !== token) kept.push(sealed);
+      if (kept.length !== owed.length) await this.saveOwedLogouts(kept);
+    } catch (error) {
+      logger.error('📦 ❌ The owed log-outs could not be updated:', error);
+    }
+  }
+
+  /** Sends the log-outs owed from offline sign-outs; those still undelivered stay owed. */
+  sendOwedLogouts(): Promise<void> {
+    if (AuthService._sendingOwed) return AuthService._sendingOwed;
+    const sending = (async () => {
+      try {
+        const owed = await this.owedLogouts();
+        if (owed.length === 0) return;
+        const current = await this.getToken();
+        const kept: string[] = [];
+        for (const sealed of owed) {
+          const token = await openSecret(sealed);
+          if (!token) continue;
+          // The session in force is never ended from here.
+          if (token === current || !(await this.sendLogout(token))) kept.push(sealed);
+        }
+        // Owed while this ran (another sign-out) must survive the write.
+        const added = (await this.owedLogouts()).filter((t) => !owed.includes(t));
+        await this.saveOwedLogouts([...kept, ...added]);
+        logger.debug(`🌐 Owed log-outs sent: ${owed.length - kept.length}, still owed: ${kept.length}`);
+      } catch (error) {
+        logger.error('🌐 ❌ Owed log-outs could not be sent:', error);
+      } finally {
+        AuthService._sendingOwed = null;
+      }
+    })();
+    AuthService._sendingOwed = sending;
+    return sending;
   }
 
   // ── Biometric sign-in ────────────────────────────────────────────────────────────────────────
@@ -258,11 +367,15 @@ export class AuthService {
   /** Whether the server still accepts a saved token; without a connection that cannot be told. */
   private async serverAnswerFor(token: string): Promise<'accepted' | 'refused' | 'unknown'> {
     try {
-      const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      const status = await withTimeLimit(AuthService.profileTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          signal,
+        });
+        return response.status;
       });
-      if (response.status === 401) return 'refused';
-      return response.ok ? 'accepted' : 'unknown';
+      if (status === 401) return 'refused';
+      return status >= 200 && status <= 299 ? 'accepted' : 'unknown';
     } catch {
       return 'unknown';
     }
@@ -301,8 +414,14 @@ export class AuthService {
       if (!isRecord(user)) throw new Error('saved user record is not an object');
       // A token the server has ended (log-out, a sign-in elsewhere) would only lead to an expired session.
       if ((await this.serverAnswerFor(latest.token)) === 'refused') return fail(BIOMETRIC_EXPIRED);
-      await this._saveToken(latest.token);
-      await this._saveUser(user, latest.token);
+      try {
+        await this._saveToken(latest.token);
+        await this._saveUser(user, latest.token);
+      } catch (error) {
+        await this._forgetSession();
+        throw error;
+      }
+      await this._forgiveLogout(latest.token);
       return ok({ user, token: latest.token });
     } catch (error) {
       logger.debug('Biometric Auth Exception: ', error);
@@ -314,12 +433,15 @@ export class AuthService {
 
   async checkTechnician(phone: string): Promise<ResultMap> {
     try {
-      const response = await fetch(`${apiBaseUrl()}/auth/check-technician`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ phone }),
+      const { response, data } = await withTimeLimit(AuthService.requestTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/check-technician`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ phone }),
+          signal,
+        });
+        return { response, data: await jsonObject(response) };
       });
-      const data = await jsonObject(response);
       if (response.status === 200 && data.success === true) return ok(data.data);
       return fail(
         data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : textOf(data.message),
@@ -333,12 +455,15 @@ export class AuthService {
     const token = await this.getToken();
     if (!token) return [];
     try {
-      const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        signal: AbortSignal.timeout(AuthService.loginLogsTimeoutMs),
+      const reply = await withTimeLimit(AuthService.requestTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          signal,
+        });
+        return response.status === 200 ? jsonObject(response) : null;
       });
-      if (response.status !== 200) return [];
-      const data = (await jsonObject(response)).data;
+      if (!reply) return [];
+      const data = reply.data;
       return Array.isArray(data) ? data.filter(isRecord) : [];
     } catch (error) {
       logger.debug('Error fetching login logs: ', error);
@@ -362,13 +487,15 @@ export class AuthService {
           picture instanceof Blob ? picture : new Blob([picture as Uint8Array<ArrayBuffer>], { type });
         form.append('avatar', blob, fileName);
       }
-      const response = await fetch(`${apiBaseUrl()}/auth/profile/update`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        body: form,
-        signal: AbortSignal.timeout(AuthService.profileUpdateTimeoutMs),
+      const { response, data } = await withTimeLimit(AuthService.uploadTimeoutMs, async (signal) => {
+        const response = await fetch(`${apiBaseUrl()}/auth/profile/update`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          body: form,
+          signal,
+        });
+        return { response, data: await jsonObject(response) };
       });
-      const data = await jsonObject(response);
       if (response.status >= 200 && response.status <= 299) {
         if (data.user !== undefined && data.user !== null) await this.getProfile();
         const password = fields.password;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, navigatorKey, route } from '@/app/navigator';
 import { snackBars } from '@/app/overlay';
 import { platform } from '@/platform';
@@ -156,15 +156,70 @@ describe('session expiry (401)', () => {
     appNavigator.setRoot(route('/', () => null, {}));
     void appNavigator.push(route('details', () => null, {}));
     snackBars.clear();
+    const client = await signedInClient();
+    await standIn.signInElsewhere('01012345678');
 
-    const error = await failureOf(new BaseClient().get('/auth/profile'));
+    const error = await failureOf(client.get('/auth/profile'));
     expect(String(error)).toBe('Exception: Session Expired');
     expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['login']);
     expect(snackBars.items).toEqual([
       expect.objectContaining({ message: SESSION_EXPIRED_TEXT, color: 'danger', durationMs: 4000 }),
     ]);
-    const [sent] = await standIn.received('/auth/profile');
-    expect(sent.headers.authorization).toBe('Bearer null');
+  });
+});
+
+describe('the session a request belongs to', () => {
+  it('sends nothing without a token ("Bearer null" never goes out)', async () => {
+    const error = await failureOf(new BaseClient().get('/visits?scope=today'));
+    expect(String(error)).toBe('Exception: No session: the request was not sent');
+    expect(await standIn.received('/visits')).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed in as someone else', 'other'],
+  ])('drops a reply that arrives after the session was %s elsewhere', async (_name, next) => {
+    const client = await signedInClient();
+    const prefs = (platform() as FakePlatform).preferences;
+    await standIn.script('GET', '/auth/profile', { delayMs: 150, status: 401, body: {} });
+    const pending = failureOf(client.get('/auth/profile'));
+    await new Promise((r) => setTimeout(r, 50));
+    if (next === null) await prefs.remove(PrefKeys.authToken);
+    else await client.authService._saveToken(await tokenFor(standIn, '01012345679'));
+    expect(String(await pending)).toBe('Exception: Session changed: the reply was dropped');
+    // The stale 401 did not end the session now in force.
+    if (next !== null) expect(await client.authService.getToken()).toMatch(/^18\|/);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    BaseClient.defaultTimeoutMs = 20_000;
+  });
+
+  it('has a default of 20 s and uploads a longer one of their own', () => {
+    expect(BaseClient.defaultTimeoutMs).toBe(20_000);
+    expect(BaseClient.uploadTimeoutMs).toBeGreaterThan(BaseClient.defaultTimeoutMs);
+  });
+
+  it.each([
+    ['a stalled answer', { delayMs: 1000, body: {} }],
+    ['a stalled body', { delayMs: 1000, raw: '{}' }],
+  ])('ends a request on %s as a network failure', async (_name, reply) => {
+    BaseClient.defaultTimeoutMs = 150;
+    const client = await signedInClient();
+    await standIn.script('GET', '/visits?scope=today', reply);
+    const started = Date.now();
+    const error = await failureOf(client.get('/visits?scope=today'));
+    expect(Date.now() - started).toBeLessThan(900);
+    expect(String(error)).toBe('NetworkTimeoutException: Network timeout: no answer within 0.2 s');
+  });
+
+  it('lets a request pass its own limit', async () => {
+    BaseClient.defaultTimeoutMs = 100;
+    const client = await signedInClient();
+    await standIn.script('GET', '/auth/profile', { delayMs: 250, body: { ok: 1 } });
+    expect(await client.get('/auth/profile', { timeoutMs: 2000 })).toEqual({ ok: 1 });
   });
 });
 

@@ -5,6 +5,8 @@ import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
 import { logger } from '@/utils/logger';
+import { serverText } from '@/utils/server_text';
+import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { AuthService } from './auth_service';
 
 /** A failed request. Its printable form is "Exception: " followed by the message. */
@@ -26,6 +28,10 @@ export class FormatException extends Error {
 export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر';
 
 export type TextFields = Record<string, string>;
+/** A request's own time limit, for uploads and other long requests. */
+export interface RequestOptions {
+  timeoutMs?: number;
+}
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
 
@@ -38,10 +44,7 @@ function decodeJson(text: string): unknown {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return serverText(value, 'null');
 }
 
 /**
@@ -50,44 +53,61 @@ function textOf(value: unknown): string {
  * A 401 here ends the session and shows the login page.
  */
 export class BaseClient {
+  /** How long a request may take before it fails as a network failure. */
+  static defaultTimeoutMs = DEFAULT_TIME_LIMIT_MS;
+  /** Uploads carry photos over slow mobile links and get longer. */
+  static uploadTimeoutMs = 120_000;
+
   readonly authService: AuthService;
 
   constructor(authService: AuthService = new AuthService()) {
     this.authService = authService;
   }
 
-  private async headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
-    const token = await this.authService.getToken();
-    return { Authorization: `Bearer ${token}`, Accept: 'application/json', ...extra };
-  }
-
   private url(path: string): string {
     return apiBaseUrl() + path;
   }
 
-  async get(path: string): Promise<unknown> {
-    const response = await fetch(this.url(path), { headers: await this.headers() });
-    return this._processResponse(response);
+  /**
+   * Sends with the stored token under a time limit. Nothing goes out without a token, and a reply
+   * that arrives after the session changed (signed out or signed in as someone else, maybe in
+   * another tab) is dropped: it belongs to a session that no longer exists here.
+   */
+  private async send(path: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    const token = await this.authService.getToken();
+    if (!token) throw new ApiException('No session: the request was not sent');
+    const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers };
+    return withTimeLimit(timeoutMs, async (signal) => {
+      const response = await fetch(this.url(path), { ...init, headers, signal });
+      if ((await this.authService.getToken()) !== token) {
+        throw new ApiException('Session changed: the reply was dropped');
+      }
+      return this._processResponse(response);
+    });
   }
 
-  async post(path: string, body: Record<string, unknown>): Promise<unknown> {
-    const response = await fetch(this.url(path), {
-      method: 'POST',
-      headers: await this.headers({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-    });
-    return this._processResponse(response);
+  async get(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.send(path, {}, options.timeoutMs ?? BaseClient.defaultTimeoutMs);
+  }
+
+  async post(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
+    return this.send(
+      path,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      options.timeoutMs ?? BaseClient.defaultTimeoutMs,
+    );
   }
 
   async postMultipart(
     path: string,
     fields: TextFields,
     files: Record<string, FileSource> = {},
+    options: RequestOptions = {},
   ): Promise<unknown> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const [name, source] of Object.entries(files)) await appendFile(form, name, source);
-    return this.sendForm(path, form);
+    return this.sendForm(path, form, options);
   }
 
   async upload(
@@ -95,21 +115,17 @@ export class BaseClient {
     fields: TextFields,
     photo: FileSource | null | undefined,
     listFields: Record<string, unknown> = {},
+    options: RequestOptions = {},
   ): Promise<unknown> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const [k, v] of bracketFields(listFields)) form.append(k, v);
     if (photo !== null && photo !== undefined) await appendFile(form, 'photo', photo);
-    return this.sendForm(path, form);
+    return this.sendForm(path, form, options);
   }
 
-  private async sendForm(path: string, form: FormData): Promise<unknown> {
-    const response = await fetch(this.url(path), {
-      method: 'POST',
-      headers: await this.headers(),
-      body: form,
-    });
-    return this._processResponse(response);
+  private async sendForm(path: string, form: FormData, options: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'POST', body: form }, options.timeoutMs ?? BaseClient.uploadTimeoutMs);
   }
 
   async _processResponse(response: Response): Promise<unknown> {

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { isSealed } from '@/services/secret_box';
 import { setApiBaseUrlForTests } from '@/utils/config';
+import { PrefKeys } from '@/utils/keys';
 import { DATABASE_NAME, LocalDatabaseService } from './local_database_service';
 
 const BASE_A = 'https://a.example/api/v1';
@@ -134,17 +135,20 @@ describe('LocalDatabaseService', () => {
   });
 
   describe('cached visits', () => {
-    it('replaces the whole "today" list, dropping details of visits that come again', async () => {
+    it('replaces the whole "today" list; a visit listed again keeps its details, marked for refetch', async () => {
       const db = await openDb();
       await db.saveCachedVisits([visit(1), visit(2)]);
       await db.saveVisitDetail(1, '{"id":1,"detail":true}');
+      await db.saveVisitDetail(2, '{"id":2,"detail":true}');
       expect((await db.getCachedVisitByRemoteId(1))?.isDetailCached).toBe(true);
 
       await db.saveCachedVisits([visit(3), visit(1)]);
       const list = await db.getCachedVisits();
       expect(list.map((v) => v.remoteId)).toEqual([3, 1]);
       expect(list[1].isDetailCached).toBe(false);
-      expect(list[1].detailDataJson ?? null).toBeNull();
+      expect(list[1].detailDataJson).toBe('{"id":1,"detail":true}');
+      expect(list[0].detailDataJson ?? null).toBeNull();
+      expect(await db.getCachedVisitByRemoteId(2)).toBeNull();
 
       await db.saveCachedVisits([]);
       expect(await db.getCachedVisits()).toEqual([]);
@@ -181,6 +185,87 @@ describe('LocalDatabaseService', () => {
       await db.deleteSyncedVisits();
       expect(await rawCount('offlineVisits')).toBe(0);
     });
+  });
+});
+
+describe('ownership of stored data', () => {
+  const signIn = (id: number | null) =>
+    id === null
+      ? platform().preferences.remove(PrefKeys.userData)
+      : platform().preferences.set(PrefKeys.userData, JSON.stringify({ id, name: `user ${id}` }));
+
+  it('gives each signed-in user their own cache; another user starts with none', async () => {
+    setApiBaseUrlForTests(BASE_A);
+    const db = await openDb();
+    await signIn(17);
+    await db.saveCachedVisits([visit(1), visit(2)]);
+    await db.saveVisitDetail(1, '{"id":1,"customer":"أ"}');
+    await db.saveResponse('custody_inventory', '["of 17"]');
+
+    await signIn(null);
+    expect(await db.getCachedVisits()).toEqual([]);
+    expect(await db.getResponse('custody_inventory')).toBeNull();
+
+    await signIn(18);
+    expect(await db.getCachedVisits()).toEqual([]);
+    expect(await db.getCachedVisitByRemoteId(1)).toBeNull();
+    expect(await db.getResponse('custody_inventory')).toBeNull();
+    // The same visit id under the second user is a record of its own.
+    await db.saveCachedVisits([visit(1)]);
+    await db.saveVisitDetail(1, '{"id":1,"customer":"ب"}');
+    await db.saveResponse('custody_inventory', '["of 18"]');
+
+    await signIn(17);
+    expect((await db.getCachedVisits()).map((v) => v.remoteId)).toEqual([1, 2]);
+    expect((await db.getCachedVisitByRemoteId(1))?.detailDataJson).toBe('{"id":1,"customer":"أ"}');
+    expect((await db.getResponse('custody_inventory'))?.responseDataJson).toBe('["of 17"]');
+    // The same id on another server is another user.
+    setApiBaseUrlForTests(BASE_B);
+    expect(await db.getCachedVisits()).toEqual([]);
+  });
+
+  it('keeps offline completions for the technician who made them, never lost', async () => {
+    const db = await openDb();
+    await signIn(17);
+    await db.saveOfflineVisit(offline(10));
+    await signIn(18);
+    await db.saveOfflineVisit(offline(20));
+    expect((await db.getPendingVisits()).map((v) => v.visitId)).toEqual([20]);
+    await signIn(null);
+    expect(await db.getPendingVisits()).toEqual([]);
+    await signIn(17);
+    const mine = await db.getPendingVisits();
+    expect(mine.map((v) => v.visitId)).toEqual([10]);
+    await db.markAsSynced(mine[0].id!);
+    await db.deleteSyncedVisits();
+    await signIn(18);
+    expect((await db.getPendingVisits()).map((v) => v.visitId)).toEqual([20]);
+    expect(await rawCount('offlineVisits')).toBe(1);
+  });
+
+  it('hands the records of the earlier database to the user signed in when it first opens', async () => {
+    setApiBaseUrlForTests(BASE_A);
+    const { Dexie } = await import('dexie');
+    const old = new Dexie(DATABASE_NAME);
+    old.version(1).stores({
+      localUsers: '++id, &envKey, phone',
+      offlineVisits: '++id',
+      cachedVisits: '++id, &remoteId, scope',
+      cachedResponses: '++id, &key',
+    });
+    await old.table('cachedVisits').add({ ...visit(7), detailDataJson: '{"id":7}', isDetailCached: true });
+    await old.table('cachedResponses').add({ key: 'k', responseDataJson: '"v"', cachedAt: new Date() });
+    await old.table('offlineVisits').add(offline(30));
+    old.close();
+
+    await signIn(17);
+    const db = await openDb();
+    expect((await db.getCachedVisitByRemoteId(7))?.detailDataJson).toBe('{"id":7}');
+    expect((await db.getResponse('k'))?.responseDataJson).toBe('"v"');
+    expect((await db.getPendingVisits()).map((v) => v.visitId)).toEqual([30]);
+    await signIn(18);
+    expect(await db.getCachedVisits()).toEqual([]);
+    expect(await db.getPendingVisits()).toEqual([]);
   });
 });
 

@@ -5,8 +5,9 @@ import type { LocalUser } from '@/models/local_user';
 import type { OfflineVisit } from '@/models/offline_visit';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
-import { TODAY_SCOPE } from '@/utils/keys';
-import { logger } from '@/utils/logger';
+import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
+import { logger, maskPhone } from '@/utils/logger';
+import { parseIntId } from '@/utils/numbers';
 import { openSecret, sealSecret } from './secret_box';
 
 export const DATABASE_NAME = 'technician_app';
@@ -28,7 +29,72 @@ async function createDatabase(): Promise<TechnicianDatabase> {
     cachedVisits: '++id, &remoteId, scope',
     cachedResponses: '++id, &key',
   });
+  // Cached data and offline completions belong to the technician who fetched or made them.
+  // Records from before carry no owner; the first open afterwards hands them to whoever is
+  // signed in then (see `claimUnowned`).
+  db.version(2)
+    .stores({
+      localUsers: '++id, &envKey, phone',
+      offlineVisits: '++id, owner',
+      cachedVisits: '++id, &[owner+remoteId], owner',
+      cachedResponses: '++id, &[owner+key], owner',
+    })
+    .upgrade(async (tx) => {
+      for (const store of ['offlineVisits', 'cachedVisits', 'cachedResponses']) {
+        await tx
+          .table(store)
+          .toCollection()
+          .modify((record: { owner?: string }) => {
+            record.owner = UNOWNED;
+          });
+      }
+    });
   return db;
+}
+
+/** The owner of records written before cached data had owners. */
+const UNOWNED = '?';
+/** The owner while nobody is signed in: no technician ever reads what lies under it. */
+export const NO_OWNER = '';
+
+/**
+ * Who the stored data belongs to: the signed-in user's id on the server in force (the saved
+ * users' envKey), or NO_OWNER when nobody is signed in.
+ */
+export async function currentOwner(): Promise<string> {
+  let text: string | null = null;
+  try {
+    text = await platform().preferences.get(PrefKeys.userData);
+  } catch {
+    return NO_OWNER;
+  }
+  if (!text) return NO_OWNER;
+  try {
+    const user = JSON.parse(text);
+    if (user === null || typeof user !== 'object' || Array.isArray(user)) return NO_OWNER;
+    const id = parseIntId((user as Record<string, unknown>).id);
+    return id === null ? NO_OWNER : `${id}_${apiBaseUrl()}`;
+  } catch {
+    return NO_OWNER;
+  }
+}
+
+/**
+ * Records from before owners existed were written by the session of that time, which is the one
+ * still signed in when the upgraded database first opens. Cached replies nobody is signed in to
+ * claim are dropped (the next connection fetches them again); offline completions stay until a
+ * technician signs in, since their upload must still happen.
+ */
+async function claimUnowned(db: TechnicianDatabase): Promise<void> {
+  const owner = await currentOwner();
+  await db.transaction('rw', [db.offlineVisits, db.cachedVisits, db.cachedResponses], async () => {
+    for (const table of [db.cachedVisits, db.cachedResponses]) {
+      const unowned = (table as Table<{ owner?: string }, number>).where('owner').equals(UNOWNED);
+      if (owner === NO_OWNER) await unowned.delete();
+      else await unowned.modify({ owner });
+    }
+    if (owner !== NO_OWNER) await db.offlineVisits.where('owner').equals(UNOWNED).modify({ owner });
+  });
 }
 
 function withoutId<T extends { id?: number }>(record: T): T {
@@ -58,6 +124,7 @@ export class LocalDatabaseService {
         }
         const db = await createDatabase();
         await db.open();
+        await claimUnowned(db);
         LocalDatabaseService._db = db;
         logger.debug(`📦 Local database opened (${directory})`);
       } catch (error) {
@@ -93,7 +160,7 @@ export class LocalDatabaseService {
 
   async saveUser(user: LocalUser): Promise<void> {
     const db = await this.handle();
-    logger.debug(`📦 Saving local user ${user.phone}`);
+    logger.debug(`📦 Saving local user ${maskPhone(user.phone)}`);
     const stored = { ...withoutId(user), token: await sealSecret(user.token) };
     const id = await db.transaction('rw', db.localUsers, async () => {
       await db.localUsers.where('envKey').equals(user.envKey).delete();
@@ -127,33 +194,53 @@ export class LocalDatabaseService {
 
   async saveResponse(key: string, json: string): Promise<void> {
     const db = await this.handle();
+    const owner = await currentOwner();
     logger.debug(`📦 Caching reply under "${key}"`);
     await db.transaction('rw', db.cachedResponses, async () => {
-      await db.cachedResponses.where('key').equals(key).delete();
-      await db.cachedResponses.add({ key, responseDataJson: json, cachedAt: new Date() });
+      await db.cachedResponses.where('[owner+key]').equals([owner, key]).delete();
+      await db.cachedResponses.add({ key, owner, responseDataJson: json, cachedAt: new Date() });
     });
   }
 
+  /** The signed-in user's last good reply under the key; another user's is never returned. */
   async getResponse(key: string): Promise<CachedResponse | null> {
     const db = await this.handle();
-    return (await db.cachedResponses.where('key').equals(key).first()) ?? null;
+    const owner = await currentOwner();
+    return (await db.cachedResponses.where('[owner+key]').equals([owner, key]).first()) ?? null;
   }
 
   // ── Cached visits ────────────────────────────────────────────────────────────────────────────
 
+  /**
+   * Replaces the signed-in user's "today" list. A visit listed again keeps its stored details
+   * until new ones arrive, so it still opens in full offline; it counts as not fully cached
+   * until then, so the next background pass fetches it again.
+   */
   async saveCachedVisits(visits: CachedVisit[]): Promise<void> {
     const db = await this.handle();
+    const owner = await currentOwner();
     logger.debug(`📦 Caching ${visits.length} visits (scope ${TODAY_SCOPE})`);
     await db.transaction('rw', db.cachedVisits, async () => {
-      await db.cachedVisits.where('scope').equals(TODAY_SCOPE).delete();
-      const ids = visits.map((v) => v.remoteId);
-      // A visit cached under another scope is replaced too: remoteId is unique across scopes.
-      await db.cachedVisits.where('remoteId').anyOf(ids).delete();
+      const mine = await db.cachedVisits.where('owner').equals(owner).toArray();
+      const ids = new Set(visits.map((v) => v.remoteId));
+      const storedDetail = new Map<number, string>();
+      for (const record of mine) {
+        if (ids.has(record.remoteId) && record.detailDataJson) {
+          storedDetail.set(record.remoteId, record.detailDataJson);
+        }
+      }
+      // A visit cached under another scope is replaced too: a user holds one record per visit.
+      const replaced = mine.filter((r) => r.scope === TODAY_SCOPE || ids.has(r.remoteId)).map((r) => r.id!);
+      await db.cachedVisits.bulkDelete(replaced);
       // Within one list a later duplicate replaces an earlier one, as one insert after the other would.
       const last = new Map<number, CachedVisit>();
       for (const v of visits) {
+        const record = { ...withoutId(v), owner };
+        if (!record.detailDataJson && storedDetail.has(v.remoteId)) {
+          record.detailDataJson = storedDetail.get(v.remoteId);
+        }
         last.delete(v.remoteId);
-        last.set(v.remoteId, withoutId(v));
+        last.set(v.remoteId, record);
       }
       await db.cachedVisits.bulkAdd([...last.values()]);
     });
@@ -161,13 +248,16 @@ export class LocalDatabaseService {
 
   async getCachedVisits(): Promise<CachedVisit[]> {
     const db = await this.handle();
-    return db.cachedVisits.where('scope').equals(TODAY_SCOPE).sortBy('id');
+    const owner = await currentOwner();
+    const mine = await db.cachedVisits.where('owner').equals(owner).sortBy('id');
+    return mine.filter((v) => v.scope === TODAY_SCOPE);
   }
 
   async saveVisitDetail(visitId: number, json: string): Promise<void> {
     const db = await this.handle();
+    const owner = await currentOwner();
     await db.transaction('rw', db.cachedVisits, async () => {
-      const record = await db.cachedVisits.where('remoteId').equals(visitId).first();
+      const record = await db.cachedVisits.where('[owner+remoteId]').equals([owner, visitId]).first();
       if (!record) return;
       await db.cachedVisits.update(record.id!, { detailDataJson: json, isDetailCached: true });
       logger.debug(`📦 Details of visit ${visitId} cached`);
@@ -176,21 +266,35 @@ export class LocalDatabaseService {
 
   async getCachedVisitByRemoteId(visitId: number): Promise<CachedVisit | null> {
     const db = await this.handle();
-    return (await db.cachedVisits.where('remoteId').equals(visitId).first()) ?? null;
+    const owner = await currentOwner();
+    return (await db.cachedVisits.where('[owner+remoteId]').equals([owner, visitId]).first()) ?? null;
   }
 
   // ── Offline completions ──────────────────────────────────────────────────────────────────────
 
   async saveOfflineVisit(visit: OfflineVisit): Promise<void> {
     const db = await this.handle();
+    const owner = await currentOwner();
     logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
-    const id = await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.add(withoutId(visit)));
+    const id = await db.transaction('rw', db.offlineVisits, () =>
+      db.offlineVisits.add({ ...withoutId(visit), owner }),
+    );
     logger.debug(`📦 ✅ Offline completion saved (local id ${id})`);
   }
 
+  /**
+   * The signed-in technician's completions still to upload. Another technician's stay stored,
+   * untouched, until that technician signs in again: they must go up under their own session.
+   * Completions saved while nobody was signed in (or before owners existed) go to the next
+   * technician who signs in, so they are never stranded.
+   */
   async getPendingVisits(): Promise<OfflineVisit[]> {
     const db = await this.handle();
-    return db.offlineVisits.filter((v) => !v.isSynced).toArray();
+    const owner = await currentOwner();
+    if (owner !== NO_OWNER) {
+      await db.offlineVisits.where('owner').anyOf([NO_OWNER, UNOWNED]).modify({ owner });
+    }
+    return db.offlineVisits.filter((v) => !v.isSynced && (v.owner ?? owner) === owner).toArray();
   }
 
   async markAsSynced(id: number): Promise<void> {

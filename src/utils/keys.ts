@@ -7,6 +7,7 @@ export const PrefKeys = {
   onboardingComplete: 'onboarding_complete',
   themeType: 'theme_type',
   companyId: 'company_id',
+  owedLogouts: 'owed_logouts',
 } as const;
 
 /** Keys of cached server replies in the local database. */

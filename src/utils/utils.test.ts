@@ -53,6 +53,15 @@ describe('logger', () => {
     ['sending with Bearer 17|abcdef now', 'abcdef', 'now'],
     ['{"token":"17|abc","name":"x"}', '17|abc', '"name":"x"'],
     ['password=demo1234&phone=0101', 'demo1234', 'phone=0101'],
+    ['password=my secret pw', 'secret pw', 'password='],
+    ['{"password": "my secret pw", "id": 3}', 'secret', '"id": 3'],
+    ['pass=hunter2&x=1', 'hunter2', 'x=1'],
+    ['pin: 4321', '4321', 'pin'],
+    ['token is 17|8f3a9c0d1e2b4a5f6c7d8e9f now', '8f3a9c0d1e2b4a5f', 'now'],
+    ['key 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08', '9f86d081884c', 'key'],
+    ['Login attempt: 01012345678', '0101234', 'Login attempt: ********678'],
+    ['Saving local user +201012345678 for x', '2010123', '*********678 for x'],
+    ['visit 1004 on 2026-12-19', 'never-present', 'visit 1004 on 2026-12-19'],
   ])('redacts secrets in text: %s', (input, secret, kept) => {
     const out = redact(input) as string;
     expect(out).not.toContain(secret);
@@ -66,6 +75,28 @@ describe('logger', () => {
       user: { name: 'أحمد', token: '***' },
       password: '***',
       list: [{ auth_token: '***' }],
+    });
+  });
+
+  it.each([
+    ['pass', { pass: 'hunter2' }, { pass: '***' }],
+    ['pin', { pin: 4321, pin_code: '1', spinner: 'on' }, { pin: '***', pin_code: '***', spinner: 'on' }],
+    ['a number under a phone key', { phone: 1012345678 }, { phone: '*******678' }],
+  ])('redacts the key %s', (_name, input, output) => {
+    expect(redact(input)).toEqual(output);
+  });
+
+  it('never writes a value nested too deep to walk, nor loops on a cycle', () => {
+    let deep: Record<string, unknown> = { token: '17|deep-secret' };
+    for (let i = 0; i < 12; i++) deep = { next: deep };
+    expect(JSON.stringify(redact(deep))).not.toContain('deep-secret');
+    const cyclic: Record<string, unknown> = { name: 'x' };
+    cyclic.self = cyclic;
+    const shared = { name: 'y' };
+    expect(redact({ cyclic, a: shared, b: shared })).toEqual({
+      cyclic: { name: 'x', self: '[…]' },
+      a: { name: 'y' },
+      b: { name: 'y' },
     });
   });
 

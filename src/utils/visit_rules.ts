@@ -1,6 +1,7 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { logger } from '@/utils/logger';
-import { parseAmount, parseDecimal } from '@/utils/numbers';
+import { parseAmount, parseDecimal, parseIntId } from '@/utils/numbers';
+import { serverText } from '@/utils/server_text';
 
 /**
  * Rules of the visit screens, kept apart from the views: what a visit record says about its state,
@@ -37,9 +38,7 @@ export function unwrapData(value: unknown): unknown {
 
 /** The text form of a server value, as ids are compared: absent gives "null". */
 export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return serverText(value, 'null');
 }
 
 function present(value: unknown): boolean {
@@ -608,8 +607,8 @@ export function moneySummary(visit: Json): MoneySummary | null {
   return { installments: installmentRows, products: productRows, total };
 }
 
-/** The integer id of a visit record, or null when it has none. */
+/** The integer id of a visit record (numeric text counts), or null when it has none. */
 export function visitIdOf(visit: unknown): number | null {
   if (!isObject(visit)) return null;
-  return typeof visit.id === 'number' && Number.isInteger(visit.id) ? visit.id : null;
+  return parseIntId(visit.id);
 }

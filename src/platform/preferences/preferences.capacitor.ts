@@ -23,4 +23,9 @@ export class CapacitorPreferencesStore implements PreferencesStore {
   async reload(): Promise<void> {
     // Reads always go to the platform store; nothing is cached here.
   }
+
+  onChangedElsewhere(): () => void {
+    // One interface window per app on the phone: no other window can change the store.
+    return () => {};
+  }
 }

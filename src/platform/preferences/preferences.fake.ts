@@ -16,4 +16,18 @@ export class FakePreferencesStore implements PreferencesStore {
   }
 
   async reload(): Promise<void> {}
+
+  private readonly elsewhere = new Set<(key: string | null) => void>();
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
+  }
+
+  /** What another window of the app would do: change a value and let this one hear of it. */
+  async setElsewhere(key: string, value: string | null): Promise<void> {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const listener of [...this.elsewhere]) listener(key);
+  }
 }

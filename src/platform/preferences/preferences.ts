@@ -5,6 +5,11 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   /** Background engines re-read what the interface wrote; a no-op where the store is shared. */
   reload(): Promise<void>;
+  /**
+   * Calls the listener with the key (null: all keys) whenever another window of the app (a
+   * second browser tab) changes the store; returns the unsubscribe function.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }
 
 export async function getBool(store: PreferencesStore, key: string): Promise<boolean | null> {

@@ -25,4 +25,16 @@ export class WebPreferencesStore implements PreferencesStore {
   }
 
   async reload(): Promise<void> {}
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    // The storage event fires only in the other windows of the same origin, never in the writer.
+    const handler = (event: StorageEvent) => {
+      if (event.storageArea !== localStorage) return;
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(WEB_PREFIX)) listener(event.key.slice(WEB_PREFIX.length));
+    };
+    window.addEventListener('storage', handler);
+    return () => window.removeEventListener('storage', handler);
+  }
 }

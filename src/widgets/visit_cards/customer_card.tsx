@@ -9,6 +9,7 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
+import { capText } from '@/utils/server_text';
 import {
   type ContactEntry,
   callEntries,
@@ -43,7 +44,7 @@ export function CustomerCard({
   const [sheetOpen, setSheetOpen] = useState(false);
   const customer = getMap(visit.customer);
   const place = customerPlace(customer);
-  const phone = shownPhone(customer);
+  const phone = capText(shownPhone(customer));
   return (
     <GlassSection
       icon={personOutline}
@@ -57,8 +58,8 @@ export function CustomerCard({
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>
         <div className="texts">
-          <strong>{customerName(customer)}</strong>
-          <span className="muted">{place}</span>
+          <strong>{capText(customerName(customer))}</strong>
+          <span className="muted">{capText(place)}</span>
           {phone !== '---' && <span className="latin muted">{phone}</span>}
         </div>
         {phone !== '---' && (
@@ -183,8 +184,8 @@ function ContactRow({ entry, icon, action }: { entry: ContactEntry; icon: string
     <div className="contact-row" data-testid="contact-row">
       <IonIcon icon={icon} aria-hidden="true" />
       <div className="texts">
-        <span className="latin">{entry.number}</span>
-        <span className="muted">{entry.label}</span>
+        <span className="latin">{capText(entry.number)}</span>
+        <span className="muted">{capText(entry.label)}</span>
       </div>
       {action}
     </div>

@@ -1,6 +1,7 @@
 import { hardwareChipOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { storageUrl } from '@/utils/config';
+import { capText } from '@/utils/server_text';
 import { complaintText, deviceImageUrl, deviceRows, type Json } from '@/utils/visit_rules';
 import { GlassSection, InfoRow } from './sections';
 
@@ -31,7 +32,7 @@ export function DeviceCard({ visit, style }: { visit: Json; style?: CSSPropertie
       {complaint !== null && (
         <div className="complaint-box" data-testid="complaint-box">
           <strong>شكوى / عطل مسجل</strong>
-          {complaint}
+          {capText(complaint)}
         </div>
       )}
     </GlassSection>

@@ -7,11 +7,13 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { memo } from 'react';
+import { capText } from '@/utils/server_text';
 import {
   customerName,
   formatVisitTime,
   getMap,
   type Json,
+  textOf,
   visitAddress,
   visitIdOf,
   visitStatusChip,
@@ -39,7 +41,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
       className={`visit-card${animate ? ' stagger-in' : ''}`}
       style={animate ? { animationDelay: `${index * 50}ms` } : undefined}
       data-testid="visit-card"
-      data-visit-id={String(visit.id)}
+      data-visit-id={id === null ? capText(textOf(visit.id)) : String(id)}
       onClick={() => {
         if (id !== null) onOpen(id);
       }}
@@ -49,7 +51,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
           <span className="status-icon" style={{ background: `${chip.color}22`, color: chip.color }}>
             <ListIcon icon={visitStatusIcon(visit) === 'check' ? checkmark : hourglassOutline} />
           </span>
-          <span className="latin">#{String(visit.id)}</span>
+          <span className="latin">#{capText(textOf(visit.id))}</span>
         </div>
         <span
           className="status-chip"
@@ -62,10 +64,10 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
       <div className="visit-card-person">
         <ListIcon icon={personOutline} />
         <div className="texts">
-          <div className="visit-card-name">{customerName(customer)}</div>
+          <div className="visit-card-name">{capText(customerName(customer))}</div>
           <div className="visit-card-address">
             <ListIcon icon={locationOutline} />
-            <span>{visitAddress(visit)}</span>
+            <span>{capText(visitAddress(visit))}</span>
           </div>
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { capText } from '@/utils/server_text';
 import { money } from '@/utils/visit_rules';
 import { BidiText } from '@/widgets/bidi_text';
 
@@ -41,7 +42,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="info-row">
       <span className="label">{label}</span>
-      <span className="value">{value}</span>
+      <span className="value">{capText(value)}</span>
     </div>
   );
 }
