@@ -325,7 +325,7 @@ describe('AuthProvider with a second tab', () => {
     await vi.waitFor(() => expect(provider.isLoggedIn).toBe(false));
     expect(provider.token).toBeNull();
     expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['/']);
-    expect(sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
+    expect(await sessionWork()).toEqual({ polling: false, broadcasting: false, live: false });
   });
 
   it('follows a sign-in as another user made in the other tab', async () => {
