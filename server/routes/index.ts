@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { authRoutes, authSiteRoutes } from './auth';
+import { broadcastingRoutes, broadcastingSiteRoutes } from './broadcasting';
+import { notificationsRoutes, notificationsSiteRoutes } from './notifications';
 import { virtualPrinterRoutes } from './virtual_printer';
 import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area's endpoints, mounted under /api/v1 behind the token check. */
-export const routeModules: RouteModule[] = [authRoutes, visitsRoutes];
+export const routeModules: RouteModule[] = [authRoutes, visitsRoutes, notificationsRoutes, broadcastingRoutes];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
-export const siteModules: RouteModule[] = [authSiteRoutes, virtualPrinterRoutes];
+export const siteModules: RouteModule[] = [authSiteRoutes, virtualPrinterRoutes, notificationsSiteRoutes, broadcastingSiteRoutes];
