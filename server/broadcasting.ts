@@ -19,7 +19,11 @@ export const BROADCAST_APP_SECRET = process.env.BROADCAST_APP_SECRET || 'stand-i
 const ACTIVITY_TIMEOUT_S = 120;
 
 /** The channel signature: HMAC-SHA256 of "socket_id:channel_name" with the app secret, in hex. */
-export function channelSignature(socketId: string, channelName: string, secret = BROADCAST_APP_SECRET): string {
+export function channelSignature(
+  socketId: string,
+  channelName: string,
+  secret = BROADCAST_APP_SECRET,
+): string {
   return createHmac('sha256', secret).update(`${socketId}:${channelName}`).digest('hex');
 }
 
@@ -46,7 +50,10 @@ interface Connection {
 }
 
 function frame(event: string, data: unknown, channel?: string): string {
-  const message: Record<string, unknown> = { event, data: typeof data === 'string' ? data : JSON.stringify(data) };
+  const message: Record<string, unknown> = {
+    event,
+    data: typeof data === 'string' ? data : JSON.stringify(data),
+  };
   if (channel !== undefined) message.channel = channel;
   return JSON.stringify(message);
 }
@@ -62,7 +69,9 @@ export class BroadcastingHub {
   private readonly stopListening: () => void;
 
   constructor(events: ServerEvents) {
-    this.stopListening = events.on('broadcast', ({ channel, event, data }) => this.deliver(channel, event, data));
+    this.stopListening = events.on('broadcast', ({ channel, event, data }) =>
+      this.deliver(channel, event, data),
+    );
   }
 
   get openSockets(): OpenSocket[] {
@@ -86,7 +95,11 @@ export class BroadcastingHub {
       ws.close(4001, 'unknown app key');
       return;
     }
-    const connection: Connection = { socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`, ws, channels: new Set() };
+    const connection: Connection = {
+      socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
+      ws,
+      channels: new Set(),
+    };
     this.connections.add(connection);
     ws.on('close', () => this.connections.delete(connection));
     ws.on('error', () => this.connections.delete(connection));

@@ -9,7 +9,17 @@ import { visitsRoutes } from './visits';
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area's endpoints, mounted under /api/v1 behind the token check. */
-export const routeModules: RouteModule[] = [authRoutes, visitsRoutes, notificationsRoutes, broadcastingRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  visitsRoutes,
+  notificationsRoutes,
+  broadcastingRoutes,
+];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
-export const siteModules: RouteModule[] = [authSiteRoutes, virtualPrinterRoutes, notificationsSiteRoutes, broadcastingSiteRoutes];
+export const siteModules: RouteModule[] = [
+  authSiteRoutes,
+  virtualPrinterRoutes,
+  notificationsSiteRoutes,
+  broadcastingSiteRoutes,
+];

@@ -20,7 +20,9 @@ function publicRecord({ user_id: _user, ...rest }: NotificationRecord): Record<s
 export function notificationsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/notifications', async (request, reply) => {
     const user = userOf(request);
-    const list = area(ctx).notifications.filter((n) => n.user_id === user.id).map(publicRecord);
+    const list = area(ctx)
+      .notifications.filter((n) => n.user_id === user.id)
+      .map(publicRecord);
     return envelope(reply, list);
   });
 

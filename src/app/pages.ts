@@ -23,4 +23,6 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   // Not built yet: the custody request details and the rejected transfer.
   'custody-request-details': lazy(() => import('@/screens/not_built_screen')),
   'custody-rejection': lazy(() => import('@/screens/not_built_screen')),
+  notifications: lazy(() => import('@/screens/notifications_screen')),
+  'widget-preview': lazy(() => import('@/screens/widget_preview_screen')),
 };

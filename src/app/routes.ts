@@ -26,4 +26,6 @@ export const Routes = {
   custodyRequestDetails: (p: { requestId: number }): AppRoute =>
     namedRoute('custody-request-details', p, 'slideLeft'),
   custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
+  notifications: (): AppRoute => namedRoute('notifications', {}, 'slideLeft'),
+  widgetPreview: (): AppRoute => namedRoute('widget-preview', {}, 'slideLeft'),
 };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gatePage } from '@/app/root_wrapper_state';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
@@ -19,6 +19,8 @@ const broadcasting = BroadcastingService._instance;
 
 beforeAll(() => setVerifierIterationsForTests(1000));
 afterAll(() => setVerifierIterationsForTests(null));
+// The real broadcasting client connects to the stand-in; it must not outlive the test.
+afterEach(() => broadcasting.disconnect());
 
 beforeEach(async () => {
   await LocalDatabaseService.init();
@@ -36,7 +38,7 @@ async function freshProvider(): Promise<AuthProvider> {
 function sessionWork() {
   return {
     polling: notifications.isPolling,
-    broadcasting: broadcasting.isConnected,
+    broadcasting: broadcasting.hasClient,
     live: LiveLocationService.isRunning,
   };
 }
@@ -59,7 +61,8 @@ describe('AuthProvider start-up check', () => {
     await provider.ready;
     expect(provider).toMatchObject({ isLoading: false, isLoggedIn: true, token });
     expect(provider.user?.id).toBe(17);
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    // Broadcasting connects on its own, after reading the token.
+    await vi.waitFor(() => expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }));
     expect(notified).toBeGreaterThan(0);
   });
 
@@ -71,7 +74,7 @@ describe('AuthProvider start-up check', () => {
     const provider = await freshProvider();
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.name).toBe('أحمد محمود');
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    await vi.waitFor(() => expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }));
   });
 
   it('drops the token from the session when neither profile nor record exist', async () => {

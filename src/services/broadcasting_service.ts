@@ -175,7 +175,8 @@ export class BroadcastingService {
       });
       if (response.status !== 200) throw new Error(`channel authorisation refused (${response.status})`);
       const body: unknown = await response.json();
-      if (!isRecord(body) || typeof body.auth !== 'string') throw new Error('channel authorisation without auth');
+      if (!isRecord(body) || typeof body.auth !== 'string')
+        throw new Error('channel authorisation without auth');
       callback(null, { auth: body.auth });
     } catch (error) {
       callback(error instanceof Error ? error : new Error(String(error)), null);
@@ -231,7 +232,12 @@ export class BroadcastingService {
   }
 
   /** One listener per channel and event: a second registration of the same pair changes nothing. */
-  _subscribeToEvent(channel: Channel, channelName: string, eventName: string, handler: (data: unknown) => void): void {
+  _subscribeToEvent(
+    channel: Channel,
+    channelName: string,
+    eventName: string,
+    handler: (data: unknown) => void,
+  ): void {
     const key = `${channelName}:${eventName}`;
     if (this._subscriptions.has(key)) return;
     channel.bind(eventName, handler);

@@ -1,5 +1,9 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotificationsFacility, NotificationChannel, SystemNotification } from './local_notifications';
+import type {
+  LocalNotificationsFacility,
+  NotificationChannel,
+  SystemNotification,
+} from './local_notifications';
 
 /**
  * Android: the local-notifications plugin. Its Android side draws the expanded text style but no

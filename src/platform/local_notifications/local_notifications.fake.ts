@@ -1,4 +1,8 @@
-import type { LocalNotificationsFacility, NotificationChannel, SystemNotification } from './local_notifications';
+import type {
+  LocalNotificationsFacility,
+  NotificationChannel,
+  SystemNotification,
+} from './local_notifications';
 
 /** Node tests: every channel and notification is recorded; `tap` plays a tap on one. */
 export class FakeLocalNotifications implements LocalNotificationsFacility {

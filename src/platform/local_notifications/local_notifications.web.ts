@@ -1,4 +1,8 @@
-import type { LocalNotificationsFacility, NotificationChannel, SystemNotification } from './local_notifications';
+import type {
+  LocalNotificationsFacility,
+  NotificationChannel,
+  SystemNotification,
+} from './local_notifications';
 
 /**
  * Browser: the Notification API, where the site may show notifications. The id becomes the tag, so
