@@ -47,7 +47,6 @@ export function notificationsSiteRoutes(app: FastifyInstance, ctx: ServerContext
       id: `n-${store.nextId++}`,
       type: 'general',
       title: 'إشعار',
-      body: '',
       read_at: null,
       created_at: new Date().toISOString(),
       ...fields,

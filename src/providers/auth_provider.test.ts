@@ -93,7 +93,7 @@ describe('AuthProvider.login', () => {
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.checked_in).toBe(true);
     expect(provider.token).toBe(await new AuthService().getToken());
-    expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    await vi.waitFor(() => expect(sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }));
     const [request] = await standIn.received('/auth/login');
     expect(request.json).toMatchObject({
       device_name: 'Samsung SM-A145F',

@@ -188,6 +188,16 @@ export class NotificationService extends ChangeNotifier {
     return NotificationService._instance;
   }
 
+  /** Node tests: back to the state of a fresh start, on the facilities installed now. */
+  _resetForTests(): void {
+    this.stopPolling();
+    this.notifications = [];
+    this.unreadCount = 0;
+    this._lastNotificationId = null;
+    this._connectivity = null;
+    this._channelCreated = false;
+  }
+
   get isPolling(): boolean {
     return this._timer !== null;
   }
