@@ -7,7 +7,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">
-        <IonIcon slot="icon-only" icon={arrowForward} />
+        <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
