@@ -77,6 +77,7 @@ describe('the background check', () => {
   async function signedIn(): Promise<string> {
     const token = await tokenFor(standIn);
     await new AuthService()._saveToken(token);
+    await fake().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
     return token;
   }
 
@@ -158,12 +159,10 @@ describe('the background check', () => {
     await check();
     // The first check on the phone only remembers what is there.
     expect(fake().localNotifications.shown).toEqual([]);
-    expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!)).toEqual([
-      'n-104',
-      'n-103',
-      'n-102',
-      'n-101',
-    ]);
+    expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!)).toEqual({
+      user: '17',
+      ids: ['n-104', 'n-103', 'n-102', 'n-101'],
+    });
     const { notification } = await addNotification({ title: 'طلب عهدة', type: 'custody', permission_id: 31 });
     await check();
     expect(fake().localNotifications.shown).toEqual([
@@ -183,6 +182,11 @@ describe('the background check', () => {
     await check();
     expect(fake().localNotifications.shown).toHaveLength(1);
     expect(fake().vibration.vibrations).toBe(1);
+    // Another technician on the same phone starts afresh instead of seeing the whole list at once.
+    await fake().preferences.set(PrefKeys.userData, JSON.stringify({ id: 18 }));
+    await check();
+    expect(fake().localNotifications.shown).toHaveLength(1);
+    expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!).user).toBe('18');
   });
 
   it('a failing request still refreshes the widget', async () => {

@@ -74,16 +74,38 @@ export function displayItem(entry: Record<string, any>): DisplayItem {
 }
 
 /** Ids of notifications the background check has already shown, kept across restarts. */
-export const SEEN_IDS_KEY = 'background_notified_ids';
+export const SEEN_IDS_KEY = PrefKeys.backgroundNotifiedIds;
 
-async function readSeen(prefs: PreferencesStore): Promise<string[] | null> {
+interface SeenIds {
+  /** Whose notifications they are: another technician signing in on the phone starts afresh. */
+  user: string;
+  ids: string[];
+}
+
+async function readSeen(prefs: PreferencesStore, user: string): Promise<string[] | null> {
   const text = await prefs.get(SEEN_IDS_KEY);
   if (text === null) return null;
   try {
     const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded.map(String) : [];
+    if (!isRecord(decoded) || decoded.user !== user || !Array.isArray(decoded.ids)) return null;
+    return decoded.ids.map(String);
   } catch {
-    return [];
+    return null;
+  }
+}
+
+function writeSeen(prefs: PreferencesStore, user: string, ids: string[]): Promise<void> {
+  const seen: SeenIds = { user, ids: ids.slice(0, SEEN_LIMIT) };
+  return prefs.set(SEEN_IDS_KEY, JSON.stringify(seen));
+}
+
+/** The signed-in technician's id as the interface stored it ("" when unknown). */
+async function storedUserId(prefs: PreferencesStore): Promise<string> {
+  try {
+    const user: unknown = JSON.parse((await prefs.get(PrefKeys.userData)) ?? 'null');
+    return isRecord(user) && user.id !== undefined && user.id !== null ? String(user.id) : '';
+  } catch {
+    return '';
   }
 }
 
@@ -233,13 +255,17 @@ export class BackgroundNotificationService {
   /**
    * Shows the unread entries not shown before as system notifications, once per notification id,
    * also across restarts. The first check on a phone only remembers what is there, so an install
-   * does not bring a flood of old notifications. Returns how many were shown.
+   * (or another technician's first sign-in) does not bring a flood of old notifications. Returns how many were shown.
    */
   static async _presentNew(prefs: PreferencesStore, entries: Record<string, any>[]): Promise<number> {
-    const seen = await readSeen(prefs);
-    const ids = entries.map((e) => String(e.id ?? ''));
+    const user = await storedUserId(prefs);
+    const seen = await readSeen(prefs, user);
     if (seen === null) {
-      await prefs.set(SEEN_IDS_KEY, JSON.stringify(ids.slice(0, SEEN_LIMIT)));
+      await writeSeen(
+        prefs,
+        user,
+        entries.map((e) => String(e.id ?? '')),
+      );
       return 0;
     }
     const known = new Set(seen);
@@ -248,8 +274,7 @@ export class BackgroundNotificationService {
     const facility = platform().localNotifications;
     await facility.createChannel(TECHNICIAN_CHANNEL);
     // Remembered before showing: a check that fails halfway never shows the same one twice.
-    const remembered = [...fresh.map((e) => String(e.id)), ...seen].slice(0, SEEN_LIMIT);
-    await prefs.set(SEEN_IDS_KEY, JSON.stringify(remembered));
+    await writeSeen(prefs, user, [...fresh.map((e) => String(e.id)), ...seen]);
     for (const entry of fresh) {
       const item = displayItem(entry);
       await facility.show({

@@ -7,6 +7,8 @@ export const PrefKeys = {
   onboardingComplete: 'onboarding_complete',
   themeType: 'theme_type',
   companyId: 'company_id',
+  /** The notifications the background check has shown (user id and notification ids). */
+  backgroundNotifiedIds: 'background_notified_ids',
 } as const;
 
 /** Keys of cached server replies in the local database. */
