@@ -1,7 +1,12 @@
 import { IonToast } from '@ionic/react';
-import { NotificationCardView } from '@/widgets/notification_card';
+import { lazy, Suspense } from 'react';
 import { notificationCards, snackBars } from './overlay';
 import { useNotifier } from './use_notifier';
+
+// The card is fetched with the first notification, not with the first page.
+const NotificationCardView = lazy(() =>
+  import('@/widgets/notification_card').then((m) => ({ default: m.NotificationCardView })),
+);
 
 /** Hosts what floats above every page: snack bars and in-app notification cards. */
 export function OverlayHost() {
@@ -11,11 +16,13 @@ export function OverlayHost() {
   return (
     <>
       {cards.current ? (
-        <NotificationCardView
-          key={cards.current.id}
-          card={cards.current}
-          onClose={() => notificationCards.dismiss(cards.current?.id)}
-        />
+        <Suspense fallback={null}>
+          <NotificationCardView
+            key={cards.current.id}
+            card={cards.current}
+            onClose={() => notificationCards.dismiss(cards.current?.id)}
+          />
+        </Suspense>
       ) : null}
       {head ? (
         <IonToast

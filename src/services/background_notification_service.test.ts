@@ -250,7 +250,12 @@ describe('initializeService', () => {
     expect(fake().backgroundHost.configOf(MONITOR_TASK_ID)?.foregroundServiceTypes).toEqual(['dataSync']);
   });
 
-  it('formats the check time on a 12-hour clock', () => {
-    expect(clockText(new Date(2025, 0, 1, 14, 5))).toBe('02:05 PM');
+  it.each([
+    [14, 5, '02:05 PM'],
+    [0, 0, '12:00 AM'],
+    [12, 30, '12:30 PM'],
+    [9, 59, '09:59 AM'],
+  ])('formats %i:%i on a 12-hour clock as %s', (h, m, text) => {
+    expect(clockText(new Date(2025, 0, 1, h, m))).toBe(text);
   });
 });

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { platform } from '@/platform';
 import type { BackgroundTaskConfig, BackgroundTaskContext } from '@/platform/background_host/background_host';
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
@@ -52,9 +51,12 @@ function textOr(value: unknown, fallback: string): string {
       : String(value);
 }
 
-/** "hh:mm a" on the phone's clock. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm a" on the phone's clock (02:05 PM). Written out, so the start-up path carries no date library. */
 export function clockText(date: Date): string {
-  return format(date, 'hh:mm a');
+  const hours = date.getHours();
+  return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 export function displayItem(entry: Record<string, any>): DisplayItem {
@@ -133,7 +135,7 @@ export function widgetStockItem(item: Record<string, any>): Record<string, unkno
 }
 
 function localDay(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /**
