@@ -337,3 +337,28 @@ test.describe('notification links', () => {
     await expect(card).toHaveCount(0);
   });
 });
+
+test.describe('background monitoring', () => {
+  test('the background check fills the widget from the cached day', async ({ page, standIn }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, standIn);
+    await page.locator('.floating-bar').getByRole('button', { name: 'الزيارات' }).click();
+    await expect(page.locator('[data-tab="1"] [data-testid="visit-card"]')).toHaveCount(12);
+    // The monitor, running inside the page in the browser, checks every 30 seconds.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.widget.visit_count')), {
+        timeout: 40_000,
+      })
+      .toBe('12');
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      app.navigator.push(app.Routes.widgetPreview());
+    });
+    const preview = page.getByTestId('widget-preview');
+    await expect(preview.getByTestId('widget-visit-count')).toHaveText('زيارات اليوم: 12');
+    await expect(preview.getByTestId('widget-custody-count')).toHaveText('أصناف العهدة: 0');
+    await expect(preview.getByTestId('widget-updated')).toHaveText(/^آخر تحديث: \d{2}:\d{2} (AM|PM)$/);
+    await expect(preview).toContainText('09:00 محمد عبد العزيز السيد');
+    await expectAccessible(page, '.nav-page[data-route="widget-preview"]');
+  });
+});
