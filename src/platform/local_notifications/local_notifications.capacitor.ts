@@ -10,6 +10,7 @@ import type {
  * big picture, so a picture only widens the text here.
  */
 export class CapacitorLocalNotifications implements LocalNotificationsFacility {
+  /** A resource name; one the plugin cannot find gives the app's own icon. */
   private smallIcon = 'ic_launcher';
   private tapListener = false;
 
@@ -32,7 +33,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsFacility {
       name: channel.name,
       description: channel.description,
       importance: channel.importance,
-      sound: channel.sound ? undefined : '',
+      // The default sound plays unless the importance is low; a channel without sound stays low.
       vibration: channel.vibration,
       visibility: 1,
     });
