@@ -14,8 +14,10 @@ import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
 import { AuthService } from '@/services/auth_service';
 import { BaseClient } from '@/services/base_client';
+import { BroadcastingService } from '@/services/broadcasting_service';
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { NotificationService } from '@/services/notification_service';
 import { logger } from '@/utils/logger';
 
 function logUncaught(error: unknown): void {
@@ -92,6 +94,8 @@ async function main(): Promise<void> {
       BaseClient,
       AuthService,
       LocalDatabaseService,
+      notifications: NotificationService.instance,
+      broadcasting: BroadcastingService.instance,
       loadTicket: () => import('@/services/ticket'),
     },
   });

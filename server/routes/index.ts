@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { attendanceRoutes, attendanceSiteRoutes } from './attendance';
 import { authRoutes, authSiteRoutes } from './auth';
+import { broadcastingRoutes, broadcastingSiteRoutes } from './broadcasting';
 import { custodyRoutes, custodySiteRoutes } from './custody';
 import { dashboardRoutes } from './dashboard';
 import { financialsControlRoutes, financialsRoutes } from './financials';
+import { notificationsRoutes, notificationsSiteRoutes } from './notifications';
 import { virtualPrinterRoutes } from './virtual_printer';
 import { visitsRoutes } from './visits';
 
@@ -18,6 +20,8 @@ export const routeModules: RouteModule[] = [
   custodyRoutes,
   financialsRoutes,
   dashboardRoutes,
+  notificationsRoutes,
+  broadcastingRoutes,
 ];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
@@ -27,4 +31,6 @@ export const siteModules: RouteModule[] = [
   attendanceSiteRoutes,
   custodySiteRoutes,
   financialsControlRoutes,
+  notificationsSiteRoutes,
+  broadcastingSiteRoutes,
 ];

@@ -3,7 +3,15 @@ import { seedAttendance } from './attendance';
 import { seedCustody } from './custody';
 import { seedFinancials } from './financials';
 import { seedLoginLogs } from './login_logs';
+import { seedNotifications } from './notifications';
 import { seedVisits } from './visits';
 
 /** Seed data of the areas beyond accounts (visits, custody, …); each fills its own part of the state. */
-export const seeders: Seeder[] = [seedVisits, seedLoginLogs, seedAttendance, seedCustody, seedFinancials];
+export const seeders: Seeder[] = [
+  seedVisits,
+  seedLoginLogs,
+  seedAttendance,
+  seedCustody,
+  seedFinancials,
+  seedNotifications,
+];

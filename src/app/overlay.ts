@@ -45,3 +45,31 @@ export function showSnackBar(message: string, color: SnackColor = 'dark', durati
 export function showErrorSnackBar(message: string): void {
   snackBars.show(message, { color: 'danger' });
 }
+
+export interface NotificationCard {
+  id: number;
+  record: Record<string, any>;
+  durationMs: number;
+}
+
+/**
+ * In-app notification cards at the top of the screen, one at a time: a newer card replaces the one
+ * showing, and each closes by itself after a while.
+ */
+class NotificationCardQueue extends ChangeNotifier {
+  private nextId = 1;
+  current: NotificationCard | null = null;
+
+  show(record: Record<string, any>, durationMs = 5000): void {
+    this.current = { id: this.nextId++, record, durationMs };
+    this.notifyListeners();
+  }
+
+  dismiss(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+export const notificationCards = new NotificationCardQueue();

@@ -28,4 +28,6 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   'privacy-policy': lazy(() => import('@/screens/privacy_policy_screen')),
   'financial-custody': lazy(() => import('@/screens/financial_custody_screen')),
   'work-schedule': lazy(() => import('@/screens/work_schedule_screen')),
+  notifications: lazy(() => import('@/screens/notifications_screen')),
+  'widget-preview': lazy(() => import('@/screens/widget_preview_screen')),
 };

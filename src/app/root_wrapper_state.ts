@@ -2,7 +2,6 @@ import { platform } from '@/platform';
 import { getBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
-import { BackgroundNotificationService } from '@/services/background_notification_service';
 import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
@@ -57,6 +56,8 @@ export class RootWrapperState extends ScreenState {
       const answers = await permissions.request(['notification', 'location']);
       if (answers.location === 'granted') await permissions.requestLocationAlways();
       if (answers.notification === 'granted') {
+        // The monitor travels in its own chunk: the first page does not wait for it.
+        const { BackgroundNotificationService } = await import('@/services/background_notification_service');
         await BackgroundNotificationService.initializeService();
         logger.debug('Background Service: Initialization triggered.');
       } else {

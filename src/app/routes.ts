@@ -33,4 +33,6 @@ export const Routes = {
   custodyRequests: (): AppRoute => namedRoute('custody-requests', {}, 'slideLeft'),
   financialCustody: (): AppRoute => namedRoute('financial-custody', {}, 'slideLeft'),
   workSchedule: (): AppRoute => namedRoute('work-schedule', {}, 'slideLeft'),
+  notifications: (): AppRoute => namedRoute('notifications', {}, 'slideLeft'),
+  widgetPreview: (): AppRoute => namedRoute('widget-preview', {}, 'slideLeft'),
 };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
-import { BackgroundNotificationService } from '@/services/background_notification_service';
+import { MONITOR_TASK_ID } from '@/services/background_notification_service';
 import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { drawerHeader } from '@/widgets/app_drawer_items';
@@ -12,11 +12,11 @@ import { gatePage, RootWrapperState } from './root_wrapper_state';
 import { Routes } from './routes';
 
 const fake = () => platform() as FakePlatform;
+const monitorRunning = () => fake().backgroundHost.isRunning(MONITOR_TASK_ID);
 
 beforeEach(() => {
   appNavigator.setRoot(Routes.root());
   navigatorKey.mounted = true;
-  BackgroundNotificationService.started = false;
 });
 
 describe('root gate', () => {
@@ -53,7 +53,7 @@ describe('root gate', () => {
     const before = SyncService.initCount;
     const state = new RootWrapperState();
     state.start();
-    await vi.waitFor(() => expect(BackgroundNotificationService.started).toBe(true));
+    await vi.waitFor(async () => expect(await monitorRunning()).toBe(true));
     expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
     expect(SyncService.initCount).toBe(before + 1);
   });
@@ -62,7 +62,7 @@ describe('root gate', () => {
     fake().permissions.answers = { notification: 'denied', location: 'granted' };
     const log = vi.spyOn(console, 'log');
     await new RootWrapperState()._initBackgroundService();
-    expect(BackgroundNotificationService.started).toBe(false);
+    expect(await monitorRunning()).toBe(false);
     expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
     expect(log).toHaveBeenCalledWith('Background Service: Notification permission denied. Skipping init.');
     log.mockRestore();
@@ -71,7 +71,7 @@ describe('root gate', () => {
   it('a failing permission request is logged and nothing else happens', async () => {
     fake().permissions.failRequest = true;
     await expect(new RootWrapperState()._initBackgroundService()).resolves.toBeUndefined();
-    expect(BackgroundNotificationService.started).toBe(false);
+    expect(await monitorRunning()).toBe(false);
   });
 });
 

@@ -9,12 +9,15 @@ import { FakeDocumentsDirectory } from './documents/documents.fake';
 import { FakeGeolocation } from './geolocation/geolocation.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
+import { FakeLocalNotifications } from './local_notifications/local_notifications.fake';
 import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakePrinter } from './printer/printer.fake';
 import { FakeQrScanner } from './qr_scanner/qr_scanner.fake';
 import { FakeUrlLauncher } from './url_launcher/url_launcher.fake';
+import { FakeVibration } from './vibration/vibration.fake';
+import { FakeWidgetBridge } from './widget_bridge/widget_bridge.fake';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
@@ -33,6 +36,9 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   backgroundHost: FakeBackgroundHost;
   qrScanner: FakeQrScanner;
+  localNotifications: FakeLocalNotifications;
+  vibration: FakeVibration;
+  widgetBridge: FakeWidgetBridge;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -55,5 +61,8 @@ export function createFakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     backgroundHost: new FakeBackgroundHost(preferences),
     qrScanner: new FakeQrScanner(),
+    localNotifications: new FakeLocalNotifications(),
+    vibration: new FakeVibration(),
+    widgetBridge: new FakeWidgetBridge(),
   };
 }

@@ -8,12 +8,15 @@ import type { DeviceInfoFacility } from './device_info/device_info';
 import type { DocumentsDirectory } from './documents/documents';
 import type { GeolocationFacility } from './geolocation/geolocation';
 import type { KeyStore } from './keystore/keystore';
+import type { LocalNotificationsFacility } from './local_notifications/local_notifications';
 import type { OfflineShell } from './offline_shell/offline_shell';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { PrinterBridge } from './printer/printer';
 import type { QrScannerFacility } from './qr_scanner/qr_scanner';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { VibrationFacility } from './vibration/vibration';
+import type { WidgetBridge } from './widget_bridge/widget_bridge';
 
 /**
  * Every platform facility the app uses. Start-up installs the real set (`real.ts`), Node tests the
@@ -36,6 +39,9 @@ export interface Platform {
   geolocation: GeolocationFacility;
   backgroundHost: BackgroundServiceHost;
   qrScanner: QrScannerFacility;
+  localNotifications: LocalNotificationsFacility;
+  vibration: VibrationFacility;
+  widgetBridge: WidgetBridge;
 }
 
 let current: Platform | null = null;

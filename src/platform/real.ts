@@ -19,6 +19,8 @@ import { WebGeolocation } from './geolocation/geolocation.web';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
+import { CapacitorLocalNotifications } from './local_notifications/local_notifications.capacitor';
+import { WebLocalNotifications } from './local_notifications/local_notifications.web';
 import { BundledOfflineShell, WebOfflineShell } from './offline_shell/offline_shell.web';
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
@@ -29,6 +31,10 @@ import { WebPrinter } from './printer/printer.web';
 import { lazyQrScanner } from './qr_scanner/qr_scanner';
 import { CapacitorUrlLauncher } from './url_launcher/url_launcher.capacitor';
 import { WebUrlLauncher } from './url_launcher/url_launcher.web';
+import { CapacitorVibration } from './vibration/vibration.capacitor';
+import { WebVibration } from './vibration/vibration.web';
+import { CapacitorWidgetBridge } from './widget_bridge/widget_bridge.capacitor';
+import { WebWidgetBridge } from './widget_bridge/widget_bridge.web';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -77,5 +83,8 @@ export function createRealPlatform(): Platform {
         ? import('./qr_scanner/qr_scanner.capacitor').then((m) => new m.CapacitorQrScanner())
         : import('./qr_scanner/qr_scanner.web').then((m) => new m.WebQrScanner()),
     ),
+    localNotifications: native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
+    vibration: native ? new CapacitorVibration() : new WebVibration(),
+    widgetBridge: native ? new CapacitorWidgetBridge() : new WebWidgetBridge(() => preferences),
   };
 }

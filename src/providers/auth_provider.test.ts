@@ -22,6 +22,8 @@ const broadcasting = BroadcastingService._instance;
 
 beforeAll(() => setVerifierIterationsForTests(1000));
 afterAll(() => setVerifierIterationsForTests(null));
+// The real broadcasting client connects to the stand-in; it must not outlive the test.
+afterEach(() => broadcasting.disconnect());
 
 beforeEach(async () => {
   await LocalDatabaseService.init();
@@ -41,7 +43,7 @@ async function sessionWork() {
   await new Promise((resolve) => setTimeout(resolve, 20));
   return {
     polling: notifications.isPolling,
-    broadcasting: broadcasting.isConnected,
+    broadcasting: broadcasting.hasClient,
     live: await fake().backgroundHost.isRunning(LIVE_LOCATION_TASK),
   };
 }
@@ -64,7 +66,9 @@ describe('AuthProvider start-up check', () => {
     await provider.ready;
     expect(provider).toMatchObject({ isLoading: false, isLoggedIn: true, token });
     expect(provider.user?.id).toBe(17);
-    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    await vi.waitFor(async () =>
+      expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }),
+    );
     expect(notified).toBeGreaterThan(0);
   });
 
@@ -76,7 +80,9 @@ describe('AuthProvider start-up check', () => {
     const provider = await freshProvider();
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.name).toBe('أحمد محمود');
-    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    await vi.waitFor(async () =>
+      expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }),
+    );
   });
 
   it('drops the token from the session when neither profile nor record exist', async () => {
@@ -95,7 +101,9 @@ describe('AuthProvider.login', () => {
     expect(provider.isLoggedIn).toBe(true);
     expect(provider.user?.checked_in).toBe(true);
     expect(provider.token).toBe(await new AuthService().getToken());
-    expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true });
+    await vi.waitFor(async () =>
+      expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }),
+    );
     const [request] = await standIn.received('/auth/login');
     expect(request.json).toMatchObject({
       device_name: 'Samsung SM-A145F',

@@ -47,3 +47,44 @@ export function personPictureUrl(path: string): string {
   if (path.startsWith('http')) return path;
   return `${apiBaseUrl()}/storage-proxy?path=${path}`;
 }
+
+/** Where the real-time socket connects: "/app/" + key on host:port, with or without TLS. */
+export interface BroadcastSettings {
+  host: string;
+  port: number;
+  useTLS: boolean;
+  key: string;
+}
+
+/** The application key of the broadcasting server, unless the build sets another. */
+export const DEFAULT_BROADCAST_KEY = 'qwhrulebnxcoyvgtapmk';
+
+function buildTimeSetting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const value = env?.[name];
+  return value && value.length > 0 ? value : undefined;
+}
+
+/**
+ * The broadcasting connection. Each of host, port and TLS is a build-time setting; unset, it follows
+ * the API base URL: its host, and its scheme and port — so an https URL on the standard port gives
+ * wss on 443, and the stand-in's plain http URL gives ws on its own port.
+ */
+export function broadcastSettings(): BroadcastSettings {
+  let api: URL | null = null;
+  try {
+    api = new URL(apiBaseUrl());
+  } catch {
+    api = null;
+  }
+  const apiTls = api ? api.protocol === 'https:' : true;
+  const apiPort = api?.port ? Number(api.port) : apiTls ? 443 : 80;
+  const tlsSetting = buildTimeSetting('VITE_BROADCAST_TLS');
+  const portSetting = Number(buildTimeSetting('VITE_BROADCAST_PORT'));
+  return {
+    host: buildTimeSetting('VITE_BROADCAST_HOST') ?? api?.hostname ?? 'localhost',
+    port: Number.isInteger(portSetting) && portSetting > 0 ? portSetting : apiPort,
+    useTLS: tlsSetting === undefined ? apiTls : tlsSetting === 'true' || tlsSetting === '1',
+    key: buildTimeSetting('VITE_BROADCAST_KEY') ?? DEFAULT_BROADCAST_KEY,
+  };
+}

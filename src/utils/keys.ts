@@ -8,6 +8,8 @@ export const PrefKeys = {
   themeType: 'theme_type',
   companyId: 'company_id',
   owedLogouts: 'owed_logouts',
+  /** The notifications the background check has shown (user id and notification ids). */
+  backgroundNotifiedIds: 'background_notified_ids',
 } as const;
 
 /** Keys of cached server replies in the local database. */

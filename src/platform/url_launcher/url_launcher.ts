@@ -1,6 +1,6 @@
 /**
  * Opens addresses in other applications: "tel" numbers, messaging click-to-chat links, map
- * searches. Only the schemes the app uses are ever opened.
+ * searches, web links of notifications. Only the schemes the app uses are ever opened.
  */
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
@@ -8,7 +8,7 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-export const ALLOWED_SCHEMES = ['tel:', 'whatsapp:', 'https:', 'mailto:'] as const;
+export const ALLOWED_SCHEMES = ['tel:', 'whatsapp:', 'https:', 'http:', 'mailto:'] as const;
 
 export function isAllowedUrl(url: string): boolean {
   try {

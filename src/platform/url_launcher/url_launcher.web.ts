@@ -8,7 +8,7 @@ export class WebUrlLauncher implements UrlLauncher {
 
   async launch(url: string): Promise<boolean> {
     if (!isAllowedUrl(url)) return false;
-    if (url.startsWith('https:')) {
+    if (url.startsWith('https:') || url.startsWith('http:')) {
       window.open(url, '_blank', 'noopener,noreferrer');
     } else {
       window.location.assign(url);

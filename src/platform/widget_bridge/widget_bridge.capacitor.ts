@@ -1,0 +1,27 @@
+import { WidgetBridgePlugin } from 'capacitor-widget-bridge';
+import type { WidgetBridge } from './widget_bridge';
+
+/** The shared-preferences file the Android widget provider reads. */
+export const WIDGET_GROUP = 'technician_widget';
+
+/** Android: values go to the widget's shared preferences; the provider is asked to redraw. */
+export class CapacitorWidgetBridge implements WidgetBridge {
+  private registered = new Set<string>();
+
+  async saveWidgetData(key: string, value: string): Promise<void> {
+    await WidgetBridgePlugin.setItem({ key, value, group: WIDGET_GROUP });
+  }
+
+  async updateWidget(providerName: string): Promise<void> {
+    if (!this.registered.has(providerName)) {
+      await WidgetBridgePlugin.setRegisteredWidgets({ widgets: [providerName] });
+      this.registered.add(providerName);
+    }
+    await WidgetBridgePlugin.reloadAllTimelines();
+  }
+
+  async readWidgetData(key: string): Promise<string | null> {
+    const { results } = await WidgetBridgePlugin.getItem({ key, group: WIDGET_GROUP });
+    return typeof results === 'string' ? results : null;
+  }
+}

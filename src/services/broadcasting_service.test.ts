@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tokenFor, useStandIn } from '@/test/standin';
+import { AuthService } from './auth_service';
+import { _parseData, BroadcastingService } from './broadcasting_service';
+
+const standIn = useStandIn();
+const service = BroadcastingService._instance;
+
+afterEach(() => service.disconnect());
+
+async function control(path: string, body?: unknown): Promise<any> {
+  const r = await fetch(standIn.origin + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+const push = (channel: 'technician' | 'user', event: string, data: unknown, user_id = 17) =>
+  control('/__control/broadcasting/push', { user_id, channel, event, data });
+const openSockets = (): Promise<{ socket_id: string; channels: string[] }[]> =>
+  control('/__control/broadcasting/sockets');
+
+async function signedIn(): Promise<string> {
+  const token = await tokenFor(standIn);
+  await new AuthService()._saveToken(token);
+  return token;
+}
+
+function recorder() {
+  const calls: { kind: string; data: Record<string, unknown> }[] = [];
+  const handlers = ['balance', 'expense', 'notification'].map(
+    (kind) => (data: Record<string, unknown>) => calls.push({ kind, data }),
+  ) as [any, any, any];
+  return { calls, handlers };
+}
+
+async function subscribed(channels: number): Promise<void> {
+  await vi.waitFor(async () => {
+    const [socket] = await openSockets();
+    expect(socket?.channels ?? []).toHaveLength(channels);
+  });
+}
+
+describe('BroadcastingService against the stand-in socket', () => {
+  it('connects with the token, subscribes both private channels and routes the three events', async () => {
+    const token = await signedIn();
+    await service.init();
+    expect(service.connectionState).toBe('connected');
+    const { calls, handlers } = recorder();
+    await service.listenToTechnician(17, ...handlers);
+    await subscribed(2);
+    expect((await openSockets())[0].channels.sort()).toEqual([
+      'private-App.Models.User.17',
+      'private-technician.17',
+    ]);
+    const auths = await standIn.received('/broadcasting/auth');
+    expect(auths.map((r) => r.json)).toEqual([
+      { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-technician.17' },
+      { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-App.Models.User.17' },
+    ]);
+    expect(auths[0].headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+
+    await push('technician', 'CashCollectionUpdated', { amount: 150 });
+    await push(
+      'technician',
+      'ExpenseRequestStatusChanged',
+      JSON.stringify({ status: 'approved', amount: 80 }),
+    );
+    await push('user', 'NotificationReceived', { id: 'n-9', title: 'زيارة جديدة' });
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls).toEqual([
+      { kind: 'balance', data: { amount: 150 } },
+      { kind: 'expense', data: { status: 'approved', amount: 80 } },
+      { kind: 'notification', data: { id: 'n-9', title: 'زيارة جديدة' } },
+    ]);
+  });
+
+  it('a second caller takes over the handlers without doubling the listeners', async () => {
+    await signedIn();
+    const first = recorder();
+    const second = recorder();
+    await service.listenToTechnician(17, ...first.handlers);
+    await service.listenToTechnician(17, ...second.handlers);
+    await subscribed(2);
+    expect(service._subscriptions.size).toBe(3);
+    await push('user', 'NotificationReceived', { id: 'n-1' });
+    await vi.waitFor(() => expect(second.calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.calls).toEqual([]);
+    expect(second.calls).toHaveLength(1);
+  });
+
+  it('without a token makes no connection, and a later subscription subscribes nothing', async () => {
+    await service.init();
+    expect(service.hasClient).toBe(false);
+    await service.listenToTechnician(17, ...recorder().handlers);
+    expect(service.hasClient).toBe(false);
+    expect(service._subscriptions.size).toBe(0);
+    expect(await openSockets()).toEqual([]);
+  });
+
+  it('disconnect closes the socket; listening again reconnects and subscribes afresh', async () => {
+    await signedIn();
+    await service.listenToTechnician(17, ...recorder().handlers);
+    await subscribed(2);
+    service.disconnect();
+    expect(service.hasClient).toBe(false);
+    await vi.waitFor(async () => expect(await openSockets()).toEqual([]));
+    const { calls, handlers } = recorder();
+    await service.listenToTechnician(17, ...handlers);
+    await subscribed(2);
+    await push('technician', 'CashCollectionUpdated', {});
+    await vi.waitFor(() => expect(calls).toEqual([{ kind: 'balance', data: {} }]));
+  });
+
+  it('a channel the server refuses stays unsubscribed and nothing throws', async () => {
+    await signedIn();
+    await service.listenToTechnician(18, ...recorder().handlers);
+    await vi.waitFor(async () => expect(await standIn.received('/broadcasting/auth')).toHaveLength(2));
+    expect((await openSockets())[0].channels).toEqual([]);
+  });
+
+  it('reads the token at each authorisation, so a new sign-in is the one sent', async () => {
+    await signedIn();
+    await service.init();
+    const newer = await signedIn();
+    await service.listenToTechnician(17, ...recorder().handlers);
+    await subscribed(2);
+    const auths = await standIn.received('/broadcasting/auth');
+    expect(auths.every((r) => r.headers.authorization === `Bearer ${newer}`)).toBe(true);
+  });
+});
+
+describe('_parseData', () => {
+  it.each([
+    ['a map', { status: 'approved' }, { status: 'approved' }],
+    ['JSON text of an object', '{"id":"n-1","title":"x"}', { id: 'n-1', title: 'x' }],
+    ['JSON text of a list', '[1,2]', {}],
+    ['text that is not JSON', 'hello', {}],
+    ['a number', 42, {}],
+    ['null', null, {}],
+    ['a list', [{ a: 1 }], {}],
+  ])('%s', (_name, data, expected) => {
+    expect(_parseData(data)).toEqual(expected);
+  });
+});

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator, navigatorKey } from '@/app/navigator';
+import { notificationCards } from '@/app/overlay';
+import { Routes } from '@/app/routes';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
+import { tokenFor, useStandIn } from '@/test/standin';
+import { CacheKeys } from '@/utils/keys';
+import { LocalDatabaseService } from './local_database_service';
+import {
+  detectNew,
+  localTimestamp,
+  NotificationService,
+  notificationIntId,
+  POLL_INTERVAL_MS,
+  tapTarget,
+} from './notification_service';
+
+const standIn = useStandIn();
+const service = NotificationService._instance;
+const fake = () => platform() as FakePlatform;
+
+beforeEach(async () => {
+  await LocalDatabaseService.init();
+  service._resetForTests();
+  notificationCards.dismiss();
+  appNavigator.setRoot(Routes.root());
+  navigatorKey.mounted = true;
+});
+afterEach(() => {
+  service._resetForTests();
+  vi.useRealTimers();
+});
+
+const addNotification = async (fields: Record<string, unknown>) => {
+  const r = await fetch(`${standIn.origin}/__control/notifications/add`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  return ((await r.json()) as { notification: Record<string, any> }).notification;
+};
+
+async function polling(): Promise<string> {
+  const token = await tokenFor(standIn);
+  service._token = token;
+  return token;
+}
+
+const unread = (id: string) => ({ id, read_at: null });
+const read = (id: string) => ({ id, read_at: '2025-03-01 10:00:00' });
+
+describe('the new-notification rule', () => {
+  it.each([
+    ['first poll only remembers', [unread('A')], null, null, 'A'],
+    ['a new first unread is presented', [unread('B'), unread('A')], 'A', 'B', 'B'],
+    ['the same first unread again presents nothing', [unread('B'), unread('A')], 'B', null, 'B'],
+    ['all read keeps the remembered id', [read('B'), read('A')], 'B', null, 'B'],
+    ['the first unread in server order, not the newest read', [read('C'), unread('A')], 'B', 'A', 'A'],
+    ['numeric ids compare as text', [{ id: 7, read_at: null }], '7', null, '7'],
+  ])('%s', (_name, list, lastId, presented, remembered) => {
+    const result = detectNew(list, lastId);
+    expect(result.present ? String(result.present.id) : null).toBe(presented);
+    expect(result.lastId).toBe(remembered);
+  });
+});
+
+describe('system notification ids', () => {
+  it('derive from the id text alone: stable, positive 31-bit, equal for 7 and "7"', () => {
+    const ids = ['n-1', 'n-2', 'n-10', '', 'إشعار', '550e8400-e29b-41d4-a716-446655440000'];
+    const hashes = ids.map(notificationIntId);
+    expect(new Set(hashes).size).toBe(ids.length);
+    for (const h of hashes) expect(Number.isInteger(h) && h >= 0 && h <= 0x7fffffff).toBe(true);
+    expect(notificationIntId('n-1')).toBe(hashes[0]);
+    expect(notificationIntId(7)).toBe(notificationIntId('7'));
+  });
+});
+
+describe('tap routing', () => {
+  it.each([
+    [
+      'a web link wins over the type',
+      { type: 'custody', permission_id: 3, action_url: 'https://x.example/a' },
+      { kind: 'link', url: 'https://x.example/a' },
+    ],
+    [
+      '"url" when "action_url" is absent',
+      { url: 'http://x.example/b' },
+      { kind: 'link', url: 'http://x.example/b' },
+    ],
+    [
+      'a javascript: link is never opened',
+      { action_url: 'javascript:alert(1)', type: 'custody', permission_id: 3 },
+      { kind: 'ignoredLink', url: 'javascript:alert(1)' },
+    ],
+    [
+      'an intent: link is never opened',
+      { action_url: 'intent://x#Intent;end' },
+      { kind: 'ignoredLink', url: 'intent://x#Intent;end' },
+    ],
+    [
+      'an empty link falls through to the type',
+      { action_url: '', type: 'custody', reference_id: '12' },
+      { kind: 'custodyRequest', requestId: 12 },
+    ],
+    [
+      'custody by permission_id before reference_id',
+      { type: 'custody', permission_id: '5', reference_id: 9 },
+      { kind: 'custodyRequest', requestId: 5 },
+    ],
+    [
+      'custody with an unreadable id gives 0',
+      { type: 'custody', reference_id: 'abc' },
+      { kind: 'custodyRequest', requestId: 0 },
+    ],
+    [
+      'a rejected transfer',
+      { type: 'custody_rejected', reference_id: 44 },
+      { kind: 'custodyRejection', transferId: 44 },
+    ],
+    ['a visit by reference_id', { type: 'visit', reference_id: 1001 }, { kind: 'visit', visitId: 1001 }],
+    [
+      'a visit by data.visit_id',
+      { type: 'visit', data: { visit_id: '1002' } },
+      { kind: 'visit', visitId: 1002 },
+    ],
+    ['a visit without an id', { type: 'visit' }, null],
+    ['custody without an id', { type: 'custody' }, null],
+    ['another type', { type: 'custody_request', reference_id: 3 }, null],
+  ])('%s', (_name, record, target) => {
+    expect(tapTarget(record)).toEqual(target);
+  });
+
+  it('a tap on a system notification pushes the page its payload names', async () => {
+    await service.init();
+    fake().localNotifications.tap(JSON.stringify({ type: 'custody_rejected', reference_id: 44 }));
+    await vi.waitFor(() => expect(appNavigator.current?.name).toBe('custody-rejection'));
+    expect(appNavigator.current?.props).toEqual({ transferId: 44 });
+    fake().localNotifications.tap(null);
+    fake().localNotifications.tap('not json');
+    expect(appNavigator.stack).toHaveLength(2);
+  });
+
+  it('opens only web links, and navigates nowhere for them', async () => {
+    await service._handleNotificationTap({
+      action_url: 'https://x.example/offer',
+      type: 'custody',
+      permission_id: 1,
+    });
+    await service._handleNotificationTap({ action_url: 'javascript:alert(1)' });
+    expect(fake().urlLauncher.launched).toEqual(['https://x.example/offer']);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('does nothing before the navigator exists', async () => {
+    navigatorKey.mounted = false;
+    await service._handleNotificationTap({ type: 'visit', reference_id: 1001 });
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+});
+
+describe('polling against the stand-in', () => {
+  it('the first poll remembers, a later new notification shows as system notification and card', async () => {
+    await polling();
+    await service._checkNotifications();
+    expect(service.notifications.map((r) => r.id)).toEqual(['n-104', 'n-103', 'n-102', 'n-101']);
+    expect(service.unreadCount).toBe(2);
+    expect(fake().localNotifications.shown).toEqual([]);
+    expect(notificationCards.current).toBeNull();
+
+    const added = await addNotification({
+      type: 'visit',
+      title: 'زيارة عاجلة',
+      body: 'عميل في مدينة نصر',
+      reference_id: 1001,
+    });
+    await service._checkNotifications();
+    expect(service.unreadCount).toBe(3);
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    expect(fake().localNotifications.shown[0]).toEqual({
+      id: notificationIntId(added.id),
+      title: 'زيارة عاجلة',
+      body: 'عميل في مدينة نصر',
+      channelId: 'technician_channel',
+      payload: JSON.stringify(service.notifications[0]),
+      ticker: 'ticker',
+      picture: null,
+    });
+    expect(fake().localNotifications.channels.map((c) => c.id)).toEqual(['technician_channel']);
+    expect(notificationCards.current?.record.id).toBe(added.id);
+
+    await service._checkNotifications();
+    expect(fake().localNotifications.shown).toHaveLength(1);
+    const [request] = await standIn.received('/notifications');
+    expect(request.headers).toMatchObject({
+      authorization: `Bearer ${service._token}`,
+      accept: 'application/json',
+    });
+  });
+
+  it('a picture that loads gives the big-picture notification; one that fails a plain one', async () => {
+    await polling();
+    await service._checkNotifications();
+    await addNotification({ title: 'عرض', image: `${standIn.origin}/storage/company/logo.png` });
+    await service._checkNotifications();
+    await addNotification({ title: 'عرض 2', image: `${standIn.origin}/storage/none.png` });
+    await service._checkNotifications();
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(2));
+    const [withPicture, plain] = fake().localNotifications.shown;
+    expect(withPicture.picture).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(plain.picture).toBeNull();
+  });
+
+  it('stores the reply, and offline or on a failure shows the stored list without presenting', async () => {
+    await polling();
+    await service._checkNotifications();
+    const stored = await new LocalDatabaseService().getResponse(CacheKeys.notificationsList);
+    expect(JSON.parse(stored!.responseDataJson).data).toHaveLength(4);
+
+    service.notifications = [];
+    fake().connectivity.setOnline(false);
+    await service._checkNotifications();
+    expect(service.notifications).toHaveLength(4);
+    fake().connectivity.setOnline(true);
+
+    service.notifications = [];
+    await standIn.script('GET', '/notifications', { status: 401, body: { message: 'Unauthenticated.' } });
+    await service._checkNotifications();
+    expect(service.notifications).toHaveLength(4);
+    expect(fake().localNotifications.shown).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', { success: true, data: [] }],
+    ['"success" false', { success: false, message: 'x' }],
+    ['no "success"', { data: [] }],
+    ['"data" not a list', { success: true, data: { a: 1 } }],
+  ])('%s leaves the list as it was', async (_name, body) => {
+    await polling();
+    await service._checkNotifications();
+    await standIn.script('GET', '/notifications', { status: 200, body });
+    await service._checkNotifications();
+    expect(service.notifications).toHaveLength(4);
+  });
+
+  it('polls at once and every 30 seconds; stopping drops a poll still on its way', async () => {
+    const token = await tokenFor(standIn);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    service.startPolling(token);
+    service.startPolling(token);
+    await vi.waitFor(async () => expect(await standIn.received('/notifications')).toHaveLength(1));
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await vi.waitFor(async () => expect(await standIn.received('/notifications')).toHaveLength(2));
+    await vi.waitFor(() => expect(service.notifications).toHaveLength(4));
+
+    service.notifications = [];
+    await standIn.script('GET', '/notifications', {
+      status: 200,
+      body: { success: true, data: [unread('late')] },
+      delayMs: 150,
+    });
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    service.stopPolling();
+    expect(service.isPolling).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.notifications).toEqual([]);
+  });
+});
+
+describe('marking read', () => {
+  it('marks locally with the local time, then tells the server', async () => {
+    await polling();
+    await service._checkNotifications();
+    await service.markAsRead('n-104');
+    expect(service.notifications[0].read_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
+    expect(service.unreadCount).toBe(1);
+    const [request] = await standIn.received('/notifications/n-104/read');
+    expect(request).toMatchObject({ method: 'POST', headers: { authorization: `Bearer ${service._token}` } });
+  });
+
+  it('an id not in the list still goes to the server, escaped in the path', async () => {
+    await polling();
+    await service.markAsRead('x/../y');
+    expect(await standIn.received('/notifications/x%2F..%2Fy/read')).toHaveLength(1);
+  });
+
+  it('a failing request keeps the local mark; "mark all" sends one request per unread record', async () => {
+    await polling();
+    await service._checkNotifications();
+    await standIn.script('POST', '/notifications/n-104/read', { drop: true });
+    await service.markAllAsRead();
+    expect(service.unreadCount).toBe(0);
+    expect((await standIn.received()).filter((r) => r.path.endsWith('/read')).map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/notifications/n-104/read', '/notifications/n-103/read']),
+    );
+    expect((await standIn.received()).filter((r) => r.path.endsWith('/read'))).toHaveLength(2);
+  });
+
+  it('writes the local time as date, time and microseconds', () => {
+    expect(localTimestamp(new Date(2025, 2, 1, 10, 15, 30, 123))).toBe('2025-03-01 10:15:30.123000');
+  });
+});
