@@ -213,7 +213,9 @@ test.describe('inventory custody', () => {
 
     await openPage(page, 'mainLayout');
     await page.getByTestId('main-layout').getByRole('button', { name: 'القائمة' }).first().click();
-    await expect(page.getByTestId('app-drawer').locator('.drawer-badge')).toHaveText('1');
+    await expect(
+      page.getByTestId('app-drawer').getByRole('button', { name: /طلب عهدة/ }).locator('.drawer-badge'),
+    ).toHaveText('1');
   });
 
   test('transferring 2 of a part to a technician confirms it and the stock shrinks; the recipient’s refusal brings it back as rejected', async ({

@@ -69,7 +69,9 @@ test.describe('home dashboard', () => {
     await home(page).getByTestId('notification-bell').click();
     const sheet = page.getByTestId('notifications-sheet');
     await expect(sheet.getByText('أحدث الإشعارات')).toBeVisible();
-    await expect(sheet.getByText('لا توجد إشعارات جديدة')).toBeVisible();
+    // The stand-in's seeded notifications, newest first.
+    await expect(sheet.getByText('زيارة جديدة')).toBeVisible();
+    await expect(sheet.getByText('طلب عهدة جديد')).toBeVisible();
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();

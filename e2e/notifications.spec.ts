@@ -356,7 +356,8 @@ test.describe('background monitoring', () => {
     });
     const preview = page.getByTestId('widget-preview');
     await expect(preview.getByTestId('widget-visit-count')).toHaveText('زيارات اليوم: 12');
-    await expect(preview.getByTestId('widget-custody-count')).toHaveText('أصناف العهدة: 0');
+    // The custody tab has cached the stand-in's stock of eight parts.
+    await expect(preview.getByTestId('widget-custody-count')).toHaveText('أصناف العهدة: 8');
     await expect(preview.getByTestId('widget-updated')).toHaveText(/^آخر تحديث: \d{2}:\d{2} (AM|PM)$/);
     await expect(preview).toContainText('09:00 محمد عبد العزيز السيد');
     await expectAccessible(page, '.nav-page[data-route="widget-preview"]');
