@@ -214,7 +214,10 @@ test.describe('inventory custody', () => {
     await openPage(page, 'mainLayout');
     await page.getByTestId('main-layout').getByRole('button', { name: 'القائمة' }).first().click();
     await expect(
-      page.getByTestId('app-drawer').getByRole('button', { name: /طلب عهدة/ }).locator('.drawer-badge'),
+      page
+        .getByTestId('app-drawer')
+        .getByRole('button', { name: /طلب عهدة/ })
+        .locator('.drawer-badge'),
     ).toHaveText('1');
   });
 
