@@ -276,7 +276,9 @@ export class FinancialCustodyScreenState extends ScreenState {
       if (invoiceId === null)
         throw new FormatException(`collection without a visit id: ${String(transaction.id)}`);
       const reply = await this.client.get(`/visits/${invoiceId}`);
-      const visit = isObject(reply) && isObject(reply.data) ? reply.data : reply;
+      // A reply that failed, or whose "data" holds no visit, must not print as an empty receipt.
+      if (replySaysFailed(reply)) throw new FormatException('Visit reply says it failed');
+      const visit = isObject(reply) && 'data' in reply ? reply.data : reply;
       if (!isObject(visit)) throw new FormatException('Visit reply is not an object');
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {

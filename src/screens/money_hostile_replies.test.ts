@@ -123,6 +123,28 @@ describe('the money page against odd replies', () => {
   });
 });
 
+describe('a receipt against odd replies', () => {
+  it.each([
+    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
+    ['200 with an empty body', { raw: '' }],
+    ['"success" false', { body: { success: false, message: 'مش موجودة' } }],
+    ['null in every field', { body: nullEverywhere({ success: 1, data: 1, message: 1 }) }],
+    ['a list as the whole reply', { raw: '[1, 2]' }],
+  ])('%s shows the failure and opens no receipt', async (_name, reply) => {
+    await standIn.script('GET', '/visits/1004', reply);
+    const state = money();
+    await state._viewInvoice({ id: 1004 });
+    expect(snackBars.items.map((s) => s.message.startsWith(Texts.invoiceFailedPrefix))).toEqual([true]);
+    expect([appNavigator.current?.name, state._isLoadingInvoice]).toEqual(['/', false]);
+  });
+
+  it('a collection whose id came as text opens its receipt', async () => {
+    const state = money();
+    await state._viewInvoice({ id: '1004' });
+    expect(appNavigator.current?.name).toBe('invoice-print');
+  });
+});
+
 describe('the home figures against odd replies', () => {
   const paths = ['/visits/statistics', '/custody', '/financials/custody'];
 
