@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/providers/change_notifier';
+import { shownText } from '@/utils/reply_shapes';
 
 export type SnackColor = 'danger' | 'success' | 'warning' | 'dark' | 'primary';
 
@@ -20,7 +21,13 @@ class SnackBarQueue extends ChangeNotifier {
   show(message: string, options: { color?: SnackColor; durationMs?: number } = {}): void {
     this.items = [
       ...this.items,
-      { id: this.nextId++, message, color: options.color ?? 'dark', durationMs: options.durationMs ?? 4000 },
+      {
+        id: this.nextId++,
+        // A server's message may be any length; the bar shows its start.
+        message: shownText(message),
+        color: options.color ?? 'dark',
+        durationMs: options.durationMs ?? 4000,
+      },
     ];
     this.notifyListeners();
   }

@@ -41,15 +41,23 @@ describe('CustodyRequest conversion', () => {
   });
 
   it.each([
-    ['an id sent as text', { ...request, id: '5' }],
+    ['an id that is not a number', { ...request, id: 'x5' }],
     ['a missing status', { ...request, status: undefined }],
     ['a fractional item quantity', { ...request, items: [{ ...item, quantity: 1.5 }] }],
-    ['an item quantity as text', { ...request, items: [{ ...item, quantity: '2' }] }],
+    ['a fractional item quantity as text', { ...request, items: [{ ...item, quantity: '1.5' }] }],
     ['an item without its request id', { ...request, items: [{ ...item, custody_request_id: undefined }] }],
     ['items that are not a list', { ...request, items: { 0: item } }],
     ['a sender that is not an object', { ...request, created_by: 'هشام' }],
   ])('fails the whole list on %s', (_name, bad) => {
     expect(() => custodyRequestsFromData([request, bad])).toThrow(CustodyConversionError);
+  });
+
+  it('reads ids and quantities sent as numeric text', () => {
+    const [r] = custodyRequestsFromData([
+      { ...request, id: '5', items: [{ ...item, id: '1', custody_request_id: '5', quantity: '2' }] },
+    ]);
+    expect(r.id).toBe(5);
+    expect(r.items[0]).toMatchObject({ id: 1, custodyRequestId: 5, quantity: 2 });
   });
 
   it('reads absent "data" as no requests and anything but a list as a failure', () => {

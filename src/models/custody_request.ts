@@ -1,3 +1,6 @@
+import { parseIntId } from '@/utils/numbers';
+import { shownText } from '@/utils/reply_shapes';
+
 /**
  * A pending custody request: stock that a warehouse assigns to the technician, to be accepted or
  * rejected. Conversion enforces the types of the required fields; one bad request makes the whole
@@ -20,10 +23,11 @@ function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A whole number, or its text ("5"): servers send ids and quantities either way. */
 function requiredInt(json: Json, key: string, what: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new CustodyConversionError(`${what}: "${key}" is not an integer (${JSON.stringify(value)})`);
+  const value = parseIntId(json[key]);
+  if (value === null) {
+    throw new CustodyConversionError(`${what}: "${key}" is not an integer (${JSON.stringify(json[key])})`);
   }
   return value;
 }
@@ -101,9 +105,9 @@ export class CustodyRequest {
   /** The sender line of a card. */
   get senderName(): string {
     const name = this.createdBy.name;
-    if (typeof name === 'string' && name.length > 0) return name;
+    if (typeof name === 'string' && name.length > 0) return shownText(name);
     if (name === undefined || name === null) return '';
-    return String(name);
+    return shownText(String(name));
   }
 }
 

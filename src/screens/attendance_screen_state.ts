@@ -6,8 +6,9 @@ import type { BarcodeCapture, QrScannerController } from '@/platform/qr_scanner/
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService } from '@/services/auth_service';
-import { BaseClient } from '@/services/base_client';
+import { ApiException, BaseClient } from '@/services/base_client';
 import { errorText, logger } from '@/utils/logger';
+import { replySaysFailed, shownText } from '@/utils/reply_shapes';
 
 export const NO_CODE_DETECTED = 'لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.';
 export const SUBMITTING = 'جاري تسجيل الحضور...';
@@ -29,6 +30,11 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 
 export function notCheckedInText(name: string): string {
   return `لم يتم تسجيل الحضور بعد. يرجى المسح.\n(المستخدم: ${name}, Status: false)`;
+}
+
+function refusalText(reply: unknown): string {
+  const message = (reply as { message?: unknown }).message;
+  return typeof message === 'string' && message.length > 0 ? message : 'Server Error';
 }
 
 function isTimeout(error: unknown): boolean {
@@ -146,17 +152,19 @@ export class AttendanceScreenState extends ScreenState {
       }
       this.setState(() => (this._statusMessage = SUBMITTING));
       // An empty 2xx reply carries no value but is still the server's yes.
-      await this.client.post('/attendance/scan', {
+      const reply = await this.client.post('/attendance/scan', {
         qr_code: code,
         lat: position.latitude,
         long: position.longitude,
       });
+      // A 200 that says "success": false recorded no check-in.
+      if (replySaysFailed(reply)) throw new ApiException(refusalText(reply));
       await this.auth.markAttendanceComplete();
       this._openHome();
     } catch (error) {
       logger.debug('Attendance: check-in failed: ', error);
       this.setState(() => {
-        this._statusMessage = FAILED_PREFIX + errorText(error);
+        this._statusMessage = FAILED_PREFIX + shownText(errorText(error));
         this._isProcessing = false;
       });
       this._startScanner();

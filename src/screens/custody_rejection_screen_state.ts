@@ -9,6 +9,7 @@ import {
 } from '@/services/custody_http';
 import { errorText, logger } from '@/utils/logger';
 import { parseQuantity } from '@/utils/numbers';
+import { shownText } from '@/utils/reply_shapes';
 
 export type RejectionMode = 'receive' | 'resend';
 
@@ -69,7 +70,7 @@ export class CustodyRejectionScreenState extends ScreenState {
       const items = rawItems.filter(isJsonMap).map(
         (item): RejectionItem => ({
           product_id: item.product_id,
-          name: typeof item.name === 'string' ? item.name : String(item.name ?? ''),
+          name: shownText(typeof item.name === 'string' ? item.name : String(item.name ?? '')),
           quantity: quantityOf(item.quantity),
         }),
       );
@@ -88,12 +89,13 @@ export class CustodyRejectionScreenState extends ScreenState {
   }
 
   get receiverLine(): string {
-    return `تم رفض العهدة بواسطة ${String(this._data?.receiver_name ?? '')}`;
+    return `تم رفض العهدة بواسطة ${shownText(String(this._data?.receiver_name ?? ''))}`;
   }
 
   get reasonLine(): string {
     const reason = this._data?.rejection_reason;
-    const text = reason === undefined || reason === null || reason === '' ? 'لا يوجد' : String(reason);
+    const text =
+      reason === undefined || reason === null || reason === '' ? 'لا يوجد' : shownText(String(reason));
     return `السبب: "${text}"`;
   }
 

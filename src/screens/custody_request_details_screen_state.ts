@@ -9,6 +9,7 @@ import {
 } from '@/services/custody_http';
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
+import { shownText } from '@/utils/reply_shapes';
 
 export const NO_TOKEN_TEXT = 'خطأ: لا يوجد توكن مصادقة (Unauthenticated)';
 export const ACCEPTED_TEXT = 'تم قبول العهدة بنجاح';
@@ -69,7 +70,8 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
     }
     try {
       const response = await custodyFetch(this.path, token);
-      const body = await jsonBody(response);
+      // A gateway's error page is not JSON; its status is what the technician is told.
+      const body = response.status === 200 ? await jsonBody(response) : null;
       if (response.status === 200 && isJsonMap(body) && body.success === true) {
         const data = body.data;
         if (!isJsonMap(data) || !Array.isArray(data.items)) throw new Error('reply holds no items');
@@ -79,7 +81,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
           return {
             id: item.id,
             product_id: item.product_id,
-            product_name: name === undefined || name === null ? 'منتج غير معروف' : textOf(name),
+            product_name: name === undefined || name === null ? 'منتج غير معروف' : shownText(textOf(name)),
             quantity: item.quantity,
           };
         });
@@ -111,10 +113,10 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
   get senderName(): string {
     const data = this._data ?? {};
     const issuer = data.issuer;
-    if (issuer !== undefined && issuer !== null) return textOf(issuer);
+    if (issuer !== undefined && issuer !== null) return shownText(textOf(issuer));
     const createdBy = data.createdBy;
     const name = isJsonMap(createdBy) ? createdBy.name : undefined;
-    if (name !== undefined && name !== null) return textOf(name);
+    if (name !== undefined && name !== null) return shownText(textOf(name));
     return 'غير معروف';
   }
 

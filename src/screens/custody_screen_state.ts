@@ -4,6 +4,7 @@ import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { carriedList, replySaysFailed, shownText } from '@/utils/reply_shapes';
 
 export type Json = Record<string, any>;
 
@@ -27,12 +28,18 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-/** The "data" list of a reply: absent is an empty list, anything else but a list is a failure. */
-export function readDataList(reply: unknown): Json[] {
-  const data = isObject(reply) ? reply.data : undefined;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new FormatException('"data" is not a list');
-  return data.filter(isObject);
+/**
+ * The "data" list of a reply; null for a reply that answers without "data" (no items, but nothing
+ * to replace a stored list with). Anything else that carries no list is a failure: an empty or
+ * bare reply, "success" false, or "data" that is not a list.
+ */
+export function readDataList(reply: unknown): Json[] | null {
+  const list = carriedList(reply);
+  if (list !== null) return list.filter(isObject);
+  if (isObject(reply) && !replySaysFailed(reply) && (reply.data === undefined || reply.data === null)) {
+    return null;
+  }
+  throw new FormatException('reply carries no list');
 }
 
 function decodeCachedList(text: string): Json[] {
@@ -55,15 +62,19 @@ export function inventoryCardText(item: Json): { name: string; sku: string | nul
   const name = item.name === undefined || item.name === null ? UNKNOWN_PRODUCT : textOf(item.name);
   const sku =
     item.sku === undefined || item.sku === null || textOf(item.sku) === '' ? null : textOf(item.sku);
-  return { name, sku, quantity: textOf(item.quantity) };
+  return {
+    name: shownText(name),
+    sku: sku === null ? null : shownText(sku),
+    quantity: shownText(textOf(item.quantity)),
+  };
 }
 
 export function rejectedCardText(item: Json): { receiver: string; reason: string; createdAt: string } {
   const reason = item.rejection_reason;
   return {
-    receiver: `تم الرفض بواسطة: ${textOf(item.receiver_name)}`,
-    reason: `السبب: ${reason === undefined || reason === null || textOf(reason) === '' ? 'بدون سبب' : textOf(reason)}`,
-    createdAt: textOf(item.created_at),
+    receiver: `تم الرفض بواسطة: ${shownText(textOf(item.receiver_name))}`,
+    reason: `السبب: ${reason === undefined || reason === null || textOf(reason) === '' ? 'بدون سبب' : shownText(textOf(reason))}`,
+    createdAt: shownText(textOf(item.created_at)),
   };
 }
 
@@ -193,7 +204,12 @@ export class CustodyScreenState extends ScreenState {
       const online = await this.connectivity.isConnected;
       if (online) {
         try {
-          const list = readDataList(await this.client.get(spec.path));
+          const read = readDataList(await this.client.get(spec.path));
+          // A reply without "data" is no items, but a stored list is kept rather than emptied.
+          if (read === null && (await this.localDb.getResponse(spec.key))) {
+            throw new FormatException('reply carries no list');
+          }
+          const list = read ?? [];
           if (!this.mounted) return;
           this.setState(() => {
             spec.apply(list);

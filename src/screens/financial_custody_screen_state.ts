@@ -12,6 +12,7 @@ import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseIntId } from '@/utils/numbers';
+import { carriedList, replySaysFailed, shownText } from '@/utils/reply_shapes';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
@@ -43,9 +44,16 @@ function objects(list: unknown[]): Json[] {
   return list.filter(isObject);
 }
 
-/** The figures of a custody reply. A reply that carries neither of them is not a custody reply. */
+/**
+ * The figures of a custody reply. A reply that carries neither of them (both absent or null), or
+ * says it failed, is not a custody reply and replaces nothing.
+ */
 export function readCustodyReply(reply: unknown): { total: number; transactions: Json[] } {
-  if (!isObject(reply) || !('total_custody' in reply || 'transactions' in reply)) {
+  if (
+    !isObject(reply) ||
+    replySaysFailed(reply) ||
+    !(present(reply.total_custody) || present(reply.transactions))
+  ) {
     throw new FormatException('Financial custody reply carries no custody');
   }
   const list = reply.transactions ?? [];
@@ -55,10 +63,9 @@ export function readCustodyReply(reply: unknown): { total: number; transactions:
 
 /** The expense requests of a reply; a reply without its list is not one. */
 export function readExpenseReply(reply: unknown): Json[] {
-  if (!isObject(reply) || !Array.isArray(reply.data)) {
-    throw new FormatException('Expense requests reply carries no list');
-  }
-  return objects(reply.data);
+  const list = carriedList(reply);
+  if (list === null) throw new FormatException('Expense requests reply carries no list');
+  return objects(list);
 }
 
 /** One decimal: 1500.5 → "1500.5", 150 → "150.0". */
@@ -78,9 +85,9 @@ export function transactionRow(t: Json): TransactionRow {
   const date = present(stamp) ? String(stamp).split('T')[0] : '';
   const name = isObject(t.customer) ? t.customer.name : undefined;
   return {
-    customer: present(name) ? String(name) : 'عميل',
-    date,
-    visit: `زيارة #${present(t.id) ? String(t.id) : ''}`,
+    customer: present(name) ? shownText(String(name)) : 'عميل',
+    date: shownText(date),
+    visit: `زيارة #${present(t.id) ? shownText(String(t.id)) : ''}`,
     amount: oneDecimal(parseAmount(t.paid_amount)),
   };
 }
@@ -113,11 +120,12 @@ export interface ExpenseRow {
 export function expenseRow(r: Json): ExpenseRow {
   const status = expenseStatus(r);
   return {
-    title: present(r.expense_type) ? String(r.expense_type) : 'مصروف',
-    createdAt: present(r.created_at) ? String(r.created_at) : '',
+    title: present(r.expense_type) ? shownText(String(r.expense_type)) : 'مصروف',
+    createdAt: present(r.created_at) ? shownText(String(r.created_at)) : '',
     amount: oneDecimal(parseAmount(r.amount)),
     status,
-    reason: status === 'rejected' && present(r.rejection_reason) ? String(r.rejection_reason) : null,
+    reason:
+      status === 'rejected' && present(r.rejection_reason) ? shownText(String(r.rejection_reason)) : null,
   };
 }
 
@@ -268,7 +276,9 @@ export class FinancialCustodyScreenState extends ScreenState {
       if (invoiceId === null)
         throw new FormatException(`collection without a visit id: ${String(transaction.id)}`);
       const reply = await this.client.get(`/visits/${invoiceId}`);
-      const visit = isObject(reply) && isObject(reply.data) ? reply.data : reply;
+      // A reply that failed, or whose "data" holds no visit, must not print as an empty receipt.
+      if (replySaysFailed(reply)) throw new FormatException('Visit reply says it failed');
+      const visit = isObject(reply) && 'data' in reply ? reply.data : reply;
       if (!isObject(visit)) throw new FormatException('Visit reply is not an object');
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {

@@ -7,6 +7,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, type UserRecord } from '@/services/auth_service';
 import { siteRoot } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
+import { replySaysFailed } from '@/utils/reply_shapes';
 
 export const PASSWORD_TOO_SHORT = 'يجب أن لا تقل عن 6 أحرف';
 export const PASSWORDS_DIFFER = 'كلمات المرور غير متطابقة';
@@ -143,8 +144,11 @@ export class ProfileScreenState extends ScreenState {
       this._isSaving = false;
     });
     if (!this.mounted) return;
-    if (!result.success) {
-      showErrorSnackBar(result.message ?? 'Update failed');
+    // A 2xx reply that says "success": false saved nothing.
+    const refused = result.success && replySaysFailed(result.data);
+    if (!result.success || refused) {
+      const message = refused ? (result.data as { message?: unknown }).message : result.message;
+      showErrorSnackBar(typeof message === 'string' && message.length > 0 ? message : 'Update failed');
       return;
     }
     const refreshed = this.auth.checkLoginStatus();

@@ -64,7 +64,7 @@ describe('CustodyService.getPendingRequests', () => {
     device().connectivity.setOnline(true);
     await new CustodyService().getPendingRequests();
     await standIn.script('GET', '/custody-requests', { body: { success: true } });
-    expect(await new CustodyService().getPendingRequests()).toEqual([]);
+    expect(await new CustodyService().getPendingRequests()).toHaveLength(3);
     expect(JSON.parse((await stored())!).data).toHaveLength(3);
   });
 
@@ -76,11 +76,14 @@ describe('CustodyService.getPendingRequests', () => {
     expect(await standIn.received('/custody-requests')).toEqual([]);
   });
 
-  it('a request it cannot read fails the call, even after the stored copy', async () => {
-    await standIn.script('GET', '/custody-requests', {
-      body: { success: true, data: [{ id: 'x', status: 'pending' }] },
-    });
+  it('a request it cannot read fails the call without a stored copy, and never replaces one', async () => {
+    const unreadable = { body: { success: true, data: [{ id: 'x', status: 'pending' }] } };
+    await standIn.script('GET', '/custody-requests', unreadable);
     await expect(new CustodyService().getPendingRequests()).rejects.toThrow(CustodyConversionError);
+    await new CustodyService().getPendingRequests();
+    await standIn.script('GET', '/custody-requests', unreadable);
+    expect(await new CustodyService().getPendingRequests()).toHaveLength(3);
+    expect(JSON.parse((await stored())!).data).toHaveLength(3);
   });
 });
 
@@ -96,7 +99,6 @@ describe('CustodyProvider', () => {
 
   it('turns a failure into an empty list', async () => {
     const provider = new CustodyProvider();
-    await provider.fetchPendingRequests();
     await standIn.script('GET', '/custody-requests', { body: { success: true, data: [{ id: 1 }] } });
     await provider.fetchPendingRequests();
     expect(provider.pendingCount).toBe(0);

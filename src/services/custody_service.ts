@@ -1,4 +1,8 @@
-import { type CustodyRequest, custodyRequestsFromData } from '@/models/custody_request';
+import {
+  CustodyConversionError,
+  type CustodyRequest,
+  custodyRequestsFromData,
+} from '@/models/custody_request';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
@@ -36,17 +40,25 @@ export class CustodyService {
       const token = await this.authService.getToken();
       // Signed out: nothing to show, and the stored list belongs to a session that is over.
       if (!token) return [];
+      let unreadable: unknown = null;
       try {
         const response = await custodyFetch(CUSTODY_REQUESTS_PATH, token);
         const text = await response.text();
         const body = JSON.parse(text);
         if (!succeeded(response, body)) throw new Error(`status ${response.status}`);
-        // Only a reply that carries its list replaces the stored one.
-        if (Array.isArray(dataOf(body))) await this.localDb.saveResponse(CacheKeys.custodyRequests, text);
-        return custodyRequestsFromData(dataOf(body));
+        // Only a reply that carries its list is shown and replaces the stored one.
+        if (!Array.isArray(dataOf(body))) throw new Error('reply carries no list');
+        const requests = custodyRequestsFromData(dataOf(body));
+        await this.localDb.saveResponse(CacheKeys.custodyRequests, text);
+        return requests;
       } catch (error) {
+        if (error instanceof CustodyConversionError) unreadable = error;
         logger.debug(`Custody requests fetch failed, trying cache: ${errorText(error)}`);
       }
+      // A reply that cannot be read is never stored, so the last good one is still there to show.
+      const cached = await this.localDb.getResponse(CacheKeys.custodyRequests);
+      if (!cached && unreadable) throw unreadable;
+      return cached ? custodyRequestsFromData(dataOf(JSON.parse(cached.responseDataJson))) : [];
     }
     const cached = await this.localDb.getResponse(CacheKeys.custodyRequests);
     if (!cached) return [];

@@ -27,7 +27,13 @@ export class ScheduleService {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       if (response.status !== 200) return { success: false, message: 'Failed to load schedule' };
-      const decoded: unknown = await response.json();
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(await response.text());
+      } catch {
+        // An empty or broken 200 is the server failing, not the network.
+        return { success: false, message: 'Failed to load schedule' };
+      }
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
         return { success: false, message: 'Failed to load schedule' };
       }

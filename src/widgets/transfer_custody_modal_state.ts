@@ -7,6 +7,8 @@ import {
 } from '@/services/custody_transfer_service';
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
+import { parseIntId } from '@/utils/numbers';
+import { shownText } from '@/utils/reply_shapes';
 
 export const TECHNICIAN_TAB = 0;
 export const WAREHOUSE_TAB = 1;
@@ -111,7 +113,7 @@ export class TransferCustodyModalState extends ScreenState {
   get recipientTitle(): string {
     const r = this._selectedRecipient;
     if (!r) return '';
-    return `نقل إلى: ${textOf(this._selectedTab === TECHNICIAN_TAB ? r.first_name : r.name)}`;
+    return `نقل إلى: ${shownText(textOf(this._selectedTab === TECHNICIAN_TAB ? r.first_name : r.name))}`;
   }
 
   quantityOf(item: JsonMap): number {
@@ -184,9 +186,9 @@ export class TransferCustodyModalState extends ScreenState {
     const items = this.items;
     const type = this.transferType;
     try {
-      const recipientId = recipient.id;
-      if (typeof recipientId !== 'number' || !Number.isInteger(recipientId)) {
-        throw new TypeError(`recipient id is not an integer: ${JSON.stringify(recipientId)}`);
+      const recipientId = parseIntId(recipient.id);
+      if (recipientId === null) {
+        throw new TypeError(`recipient id is not an integer: ${JSON.stringify(recipient.id)}`);
       }
       logger.debug(
         `Submitting transfer: Type=${type}, Recipient=${recipientId}, Items=${JSON.stringify(items)}`,

@@ -1,0 +1,45 @@
+import { vi } from 'vitest';
+import type { ScriptedReply } from '../../server/context';
+
+/** One megabyte of Arabic text, for a field the server filled with far more than a card can show. */
+export const LONG_TEXT = 'نص طويل جدا '.repeat(90_000).slice(0, 1_000_000);
+
+export const HTML_PAGE = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
+
+/**
+ * Replies that carry nothing usable, for an endpoint whose reply holds its list (or map) under
+ * `key`. Every one of them must end in the page's message or in the stored copy.
+ */
+export function failingReplies(key = 'data'): [string, ScriptedReply][] {
+  return [
+    ['500', { status: 500, body: { message: 'Server Error' } }],
+    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
+    ['200 with an empty body', { status: 200, raw: '' }],
+    ['malformed JSON', { status: 200, raw: `{"success": true, "${key}": [{"id": 1,` }],
+    ['a text where the list belongs', { body: { success: true, [key]: '1' } }],
+    [
+      'a keyed object where the list belongs',
+      { body: { success: true, [key]: { 1: { id: 1 }, 2: { id: 2 } } } },
+    ],
+    ['a text as the whole reply', { raw: '"1"' }],
+    ['a list as the whole reply', { raw: '[1, 2]' }],
+    ['"success" false', { body: { success: false, message: 'حصل خطأ', [key]: [] } }],
+  ];
+}
+
+/** "null in every field": the reply's own fields, and every field of one record. */
+export function nullEverywhere(record: Record<string, unknown>): Record<string, null> {
+  return Object.fromEntries(Object.keys(record).map((k) => [k, null]));
+}
+
+/** A reply that stalls this long outlasts the shortened time limits of `shortenTimeLimits`. */
+export const STALL_MS = 1500;
+
+/**
+ * Every `AbortSignal.timeout` made from now on fires after `ms`, so a test sees a request give up
+ * at its own time limit without waiting for the real one.
+ */
+export function shortenTimeLimits(ms = 100): void {
+  const original = AbortSignal.timeout.bind(AbortSignal);
+  vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => original(ms));
+}
