@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@/providers/change_notifier';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export type SnackColor = 'danger' | 'success' | 'warning' | 'dark' | 'primary';
 
@@ -24,7 +24,7 @@ class SnackBarQueue extends ChangeNotifier {
       {
         id: this.nextId++,
         // A server's message may be any length; the bar shows its start.
-        message: shownText(message),
+        message: capText(message),
         color: options.color ?? 'dark',
         durationMs: options.durationMs ?? 4000,
       },

@@ -1,5 +1,5 @@
 import { parseIntId } from '@/utils/numbers';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 /**
  * A pending custody request: stock that a warehouse assigns to the technician, to be accepted or
@@ -105,9 +105,9 @@ export class CustodyRequest {
   /** The sender line of a card. */
   get senderName(): string {
     const name = this.createdBy.name;
-    if (typeof name === 'string' && name.length > 0) return shownText(name);
+    if (typeof name === 'string' && name.length > 0) return capText(name);
     if (name === undefined || name === null) return '';
-    return shownText(String(name));
+    return capText(String(name));
   }
 }
 

@@ -8,7 +8,8 @@ import { ScreenState } from '@/providers/change_notifier';
 import { AuthService } from '@/services/auth_service';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed, shownText } from '@/utils/reply_shapes';
+import { replySaysFailed } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export const NO_CODE_DETECTED = 'لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.';
 export const SUBMITTING = 'جاري تسجيل الحضور...';
@@ -164,7 +165,7 @@ export class AttendanceScreenState extends ScreenState {
     } catch (error) {
       logger.debug('Attendance: check-in failed: ', error);
       this.setState(() => {
-        this._statusMessage = FAILED_PREFIX + shownText(errorText(error));
+        this._statusMessage = FAILED_PREFIX + capText(errorText(error));
         this._isProcessing = false;
       });
       this._startScanner();

@@ -9,7 +9,7 @@ import {
 } from '@/services/custody_http';
 import { errorText, logger } from '@/utils/logger';
 import { parseQuantity } from '@/utils/numbers';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export type RejectionMode = 'receive' | 'resend';
 
@@ -70,7 +70,7 @@ export class CustodyRejectionScreenState extends ScreenState {
       const items = rawItems.filter(isJsonMap).map(
         (item): RejectionItem => ({
           product_id: item.product_id,
-          name: shownText(typeof item.name === 'string' ? item.name : String(item.name ?? '')),
+          name: capText(typeof item.name === 'string' ? item.name : String(item.name ?? '')),
           quantity: quantityOf(item.quantity),
         }),
       );
@@ -89,13 +89,13 @@ export class CustodyRejectionScreenState extends ScreenState {
   }
 
   get receiverLine(): string {
-    return `تم رفض العهدة بواسطة ${shownText(String(this._data?.receiver_name ?? ''))}`;
+    return `تم رفض العهدة بواسطة ${capText(String(this._data?.receiver_name ?? ''))}`;
   }
 
   get reasonLine(): string {
     const reason = this._data?.rejection_reason;
     const text =
-      reason === undefined || reason === null || reason === '' ? 'لا يوجد' : shownText(String(reason));
+      reason === undefined || reason === null || reason === '' ? 'لا يوجد' : capText(String(reason));
     return `السبب: "${text}"`;
   }
 

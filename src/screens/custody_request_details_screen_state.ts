@@ -9,7 +9,7 @@ import {
 } from '@/services/custody_http';
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export const NO_TOKEN_TEXT = 'خطأ: لا يوجد توكن مصادقة (Unauthenticated)';
 export const ACCEPTED_TEXT = 'تم قبول العهدة بنجاح';
@@ -81,7 +81,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
           return {
             id: item.id,
             product_id: item.product_id,
-            product_name: name === undefined || name === null ? 'منتج غير معروف' : shownText(textOf(name)),
+            product_name: name === undefined || name === null ? 'منتج غير معروف' : capText(textOf(name)),
             quantity: item.quantity,
           };
         });
@@ -113,10 +113,10 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
   get senderName(): string {
     const data = this._data ?? {};
     const issuer = data.issuer;
-    if (issuer !== undefined && issuer !== null) return shownText(textOf(issuer));
+    if (issuer !== undefined && issuer !== null) return capText(textOf(issuer));
     const createdBy = data.createdBy;
     const name = isJsonMap(createdBy) ? createdBy.name : undefined;
-    if (name !== undefined && name !== null) return shownText(textOf(name));
+    if (name !== undefined && name !== null) return capText(textOf(name));
     return 'غير معروف';
   }
 

@@ -4,7 +4,8 @@ import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { carriedList, replySaysFailed, shownText } from '@/utils/reply_shapes';
+import { listAt, replySaysFailed } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export type Json = Record<string, any>;
 
@@ -34,7 +35,7 @@ function textOf(value: unknown): string {
  * bare reply, "success" false, or "data" that is not a list.
  */
 export function readDataList(reply: unknown): Json[] | null {
-  const list = carriedList(reply);
+  const list = listAt(reply);
   if (list !== null) return list.filter(isObject);
   if (isObject(reply) && !replySaysFailed(reply) && (reply.data === undefined || reply.data === null)) {
     return null;
@@ -63,18 +64,18 @@ export function inventoryCardText(item: Json): { name: string; sku: string | nul
   const sku =
     item.sku === undefined || item.sku === null || textOf(item.sku) === '' ? null : textOf(item.sku);
   return {
-    name: shownText(name),
-    sku: sku === null ? null : shownText(sku),
-    quantity: shownText(textOf(item.quantity)),
+    name: capText(name),
+    sku: sku === null ? null : capText(sku),
+    quantity: capText(textOf(item.quantity)),
   };
 }
 
 export function rejectedCardText(item: Json): { receiver: string; reason: string; createdAt: string } {
   const reason = item.rejection_reason;
   return {
-    receiver: `تم الرفض بواسطة: ${shownText(textOf(item.receiver_name))}`,
-    reason: `السبب: ${reason === undefined || reason === null || textOf(reason) === '' ? 'بدون سبب' : shownText(textOf(reason))}`,
-    createdAt: shownText(textOf(item.created_at)),
+    receiver: `تم الرفض بواسطة: ${capText(textOf(item.receiver_name))}`,
+    reason: `السبب: ${reason === undefined || reason === null || textOf(reason) === '' ? 'بدون سبب' : capText(textOf(reason))}`,
+    createdAt: capText(textOf(item.created_at)),
   };
 }
 

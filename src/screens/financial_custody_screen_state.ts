@@ -12,7 +12,8 @@ import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseIntId } from '@/utils/numbers';
-import { carriedList, replySaysFailed, shownText } from '@/utils/reply_shapes';
+import { listAt, replySaysFailed } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
@@ -63,7 +64,7 @@ export function readCustodyReply(reply: unknown): { total: number; transactions:
 
 /** The expense requests of a reply; a reply without its list is not one. */
 export function readExpenseReply(reply: unknown): Json[] {
-  const list = carriedList(reply);
+  const list = listAt(reply);
   if (list === null) throw new FormatException('Expense requests reply carries no list');
   return objects(list);
 }
@@ -85,9 +86,9 @@ export function transactionRow(t: Json): TransactionRow {
   const date = present(stamp) ? String(stamp).split('T')[0] : '';
   const name = isObject(t.customer) ? t.customer.name : undefined;
   return {
-    customer: present(name) ? shownText(String(name)) : 'عميل',
-    date: shownText(date),
-    visit: `زيارة #${present(t.id) ? shownText(String(t.id)) : ''}`,
+    customer: present(name) ? capText(String(name)) : 'عميل',
+    date: capText(date),
+    visit: `زيارة #${present(t.id) ? capText(String(t.id)) : ''}`,
     amount: oneDecimal(parseAmount(t.paid_amount)),
   };
 }
@@ -120,12 +121,11 @@ export interface ExpenseRow {
 export function expenseRow(r: Json): ExpenseRow {
   const status = expenseStatus(r);
   return {
-    title: present(r.expense_type) ? shownText(String(r.expense_type)) : 'مصروف',
-    createdAt: present(r.created_at) ? shownText(String(r.created_at)) : '',
+    title: present(r.expense_type) ? capText(String(r.expense_type)) : 'مصروف',
+    createdAt: present(r.created_at) ? capText(String(r.created_at)) : '',
     amount: oneDecimal(parseAmount(r.amount)),
     status,
-    reason:
-      status === 'rejected' && present(r.rejection_reason) ? shownText(String(r.rejection_reason)) : null,
+    reason: status === 'rejected' && present(r.rejection_reason) ? capText(String(r.rejection_reason)) : null,
   };
 }
 

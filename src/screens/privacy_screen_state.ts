@@ -3,7 +3,7 @@ import { ar } from 'date-fns/locale';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { logger } from '@/utils/logger';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export const LOGIN_LOG_LOAD_FAILED = 'حدث خطأ أثناء تحميل السجل';
 export const LOGIN_LOG_EMPTY = 'لا يوجد سجل دخول حتى الآن';
@@ -21,7 +21,7 @@ export interface LoginLogEntry {
 /** A server text as a card shows it: cut to a few hundred characters. */
 function text(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  return shownText(typeof value === 'string' ? value : String(value));
+  return capText(typeof value === 'string' ? value : String(value));
 }
 
 /** "yyyy-MM-dd hh:mm a" in Arabic; a value that is not a date-time is shown as it came. */

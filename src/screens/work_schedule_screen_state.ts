@@ -2,13 +2,13 @@ import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { ScreenState } from '@/providers/change_notifier';
 import { ScheduleService } from '@/services/schedule_service';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export type Json = Record<string, any>;
 
 /** A server text as a card shows it: cut to a few hundred characters. */
 function text(value: unknown): string {
-  return value === null || value === undefined ? '' : shownText(String(value));
+  return value === null || value === undefined ? '' : capText(String(value));
 }
 
 export interface ScheduleEntryView {

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '@/utils/config';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 /** How long one custody request may take before it counts as failed. */
 export const CUSTODY_REQUEST_TIMEOUT_MS = 20_000;
@@ -43,7 +43,7 @@ export function replyMessage(body: unknown): string | null {
   const message = body.message;
   if (message === undefined || message === null) return null;
   const text = typeof message === 'string' ? message : JSON.stringify(message);
-  return text.length > 0 ? shownText(text) : null;
+  return text.length > 0 ? capText(text) : null;
 }
 
 /** Status 200 with "success" true: the only reply the custody screens take as done. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { carriedList, replySaysFailed, shownText } from './reply_shapes';
+import { listAt, replySaysFailed } from './reply_shapes';
+import { capText } from './server_text';
 
 describe('reply shapes', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('reply shapes', () => {
     ['1', null],
     [null, null],
   ])('%j carries %j', (reply, list) => {
-    expect(carriedList(reply)).toEqual(list);
+    expect(listAt(reply)).toEqual(list);
   });
 
   it('reads "success" false as a failure and nothing else', () => {
@@ -26,8 +27,8 @@ describe('reply shapes', () => {
   });
 
   it('cuts a long text with "…" and never inside a two-unit character', () => {
-    expect(shownText('قصير')).toBe('قصير');
-    expect(shownText('ب'.repeat(301))).toBe(`${'ب'.repeat(300)}…`);
-    expect(shownText(`${'a'.repeat(299)}😀tail`)).toBe(`${'a'.repeat(299)}…`);
+    expect(capText('قصير')).toBe('قصير');
+    expect(capText('ب'.repeat(301))).toBe(`${'ب'.repeat(300)}…`);
+    expect(capText(`${'a'.repeat(299)}😀tail`)).toBe(`${'a'.repeat(299)}…`);
   });
 });

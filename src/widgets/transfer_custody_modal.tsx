@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { showErrorSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import type { JsonMap } from '@/services/custody_http';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 import { PLACEHOLDER_PICTURE } from './custody_pictures';
 import { IonSegment, IonSegmentButton } from './ionic_page_components';
 import { showSuccessDialog } from './success_dialog';
@@ -18,7 +18,7 @@ import {
 } from './transfer_custody_modal_state';
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : shownText(String(value));
+  return value === undefined || value === null ? '' : capText(String(value));
 }
 
 function TechnicianPhoto({ technician }: { technician: JsonMap }) {

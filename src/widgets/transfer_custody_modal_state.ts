@@ -8,7 +8,7 @@ import {
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
-import { shownText } from '@/utils/reply_shapes';
+import { capText } from '@/utils/server_text';
 
 export const TECHNICIAN_TAB = 0;
 export const WAREHOUSE_TAB = 1;
@@ -113,7 +113,7 @@ export class TransferCustodyModalState extends ScreenState {
   get recipientTitle(): string {
     const r = this._selectedRecipient;
     if (!r) return '';
-    return `نقل إلى: ${shownText(textOf(this._selectedTab === TECHNICIAN_TAB ? r.first_name : r.name))}`;
+    return `نقل إلى: ${capText(textOf(this._selectedTab === TECHNICIAN_TAB ? r.first_name : r.name))}`;
   }
 
   quantityOf(item: JsonMap): number {
