@@ -17,7 +17,8 @@ export interface StandInControl {
   signInElsewhere(phone: string): Promise<void>;
 }
 
-async function control(origin: string, p: string, body?: unknown): Promise<any> {
+/** One call of the stand-in's control API: a POST with a JSON body, or a GET without one. */
+export async function control(origin: string, p: string, body?: unknown): Promise<any> {
   const r = await fetch(origin + p, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

@@ -134,6 +134,22 @@ describe('cash collections', () => {
     completeVisit(1002, 'cash', 100);
     expect((await get('/financials/custody')).total_custody).toBe('1060.00');
   });
+
+  it('the control API records a collection without pushing, and refuses one without an amount', async () => {
+    const add = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/__control/financials/collections', payload });
+    const r = await add({ visit_id: 1002, customer_name: 'سارة محمود', paid_amount: 350 });
+    expect(r.json()).toEqual({ ok: true, total_custody: '1310.00' });
+    const custody = await get('/financials/custody');
+    expect(custody.transactions).toHaveLength(5);
+    expect(custody.transactions[0]).toMatchObject({
+      id: 1002,
+      customer: { name: 'سارة محمود' },
+      paid_amount: '350.00',
+    });
+    expect(pushed).toEqual([]);
+    expect((await add({ visit_id: 1003 })).statusCode).toBe(422);
+  });
 });
 
 describe('expense requests', () => {

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope, failure, type ServerContext, userOf } from '../context';
-import { cairoStamp, EXPENSE_TYPES, type FinancialsArea, moneyOf } from '../seed/financials';
+import {
+  cairoStamp,
+  EXPENSE_TYPES,
+  type FinancialsArea,
+  moneyOf,
+  type TechnicianMoney,
+} from '../seed/financials';
+import { DEMO_TECHNICIAN_ID } from '../seed/visits';
 
 /*
  * The technician's financial custody and expense requests. Completing a visit in cash adds the
@@ -11,6 +18,7 @@ import { cairoStamp, EXPENSE_TYPES, type FinancialsArea, moneyOf } from '../seed
  *   GET  /expense-requests     {"success": true, "data": [...]}, newest first
  *   POST /expense-requests     {"expense_type", "amount", "custom_type"?} → 201
  *   POST /__control/financials/expense-requests/:id/decide  {"status": "approved"|"rejected", "rejection_reason"?}
+ *   POST /__control/financials/collections  {"visit_id", "paid_amount", "customer_name"?, "customer_id"?, "user_id"?}
  */
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
@@ -59,24 +67,21 @@ export function financialsRoutes(app: FastifyInstance, ctx: ServerContext): void
   // Registered once per server: the listener outlives test resets and reads the live state.
   ctx.events.on('visitCompleted', (event) => {
     if (event.paymentMethod !== 'cash' || !(event.paidAmount > 0)) return;
-    const money = moneyOf(ctx.state, event.userId);
     const visit = event.visit ?? {};
-    const customer = visit.customer && typeof visit.customer === 'object' ? visit.customer : {};
-    const now = new Date().toISOString();
-    money.transactions = [
+    const customer = (visit.customer && typeof visit.customer === 'object' ? visit.customer : {}) as Record<
+      string,
+      unknown
+    >;
+    const money = addCollection(
+      ctx,
+      event.userId,
+      event.visitId,
       {
-        id: event.visitId,
-        customer: {
-          id: (customer as Record<string, unknown>).id,
-          name: (customer as Record<string, unknown>).name,
-        },
-        completed_at: now,
-        updated_at: now,
-        paid_amount: money2(event.paidAmount),
+        id: customer.id,
+        name: customer.name,
       },
-      ...money.transactions.filter((t) => t.id !== event.visitId),
-    ];
-    money.totalCustody += event.paidAmount;
+      event.paidAmount,
+    );
     ctx.events.emit('broadcast', {
       channel: technicianChannel(event.userId),
       event: 'CashCollectionUpdated',
@@ -85,7 +90,28 @@ export function financialsRoutes(app: FastifyInstance, ctx: ServerContext): void
   });
 }
 
-/** Test control: the office's decision on an expense request. */
+/** A cash collection of one visit, first in the technician's list (replacing an older one of it). */
+function addCollection(
+  ctx: ServerContext,
+  userId: number,
+  visitId: number,
+  customer: Record<string, unknown>,
+  paidAmount: number,
+): TechnicianMoney {
+  const money = moneyOf(ctx.state, userId);
+  const now = new Date().toISOString();
+  money.transactions = [
+    { id: visitId, customer, completed_at: now, updated_at: now, paid_amount: money2(paidAmount) },
+    ...money.transactions.filter((t) => t.id !== visitId),
+  ];
+  money.totalCustody += paidAmount;
+  return money;
+}
+
+/**
+ * Test control: the office's decision on an expense request, and a collection recorded without
+ * its real-time event (a test pushes the event itself, or checks that nothing is pushed).
+ */
 export function financialsControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.testMode) return;
   app.post('/__control/financials/expense-requests/:id/decide', async (request, reply) => {
@@ -115,5 +141,18 @@ export function financialsControlRoutes(app: FastifyInstance, ctx: ServerContext
       return { ok: true, request: record };
     }
     return reply.code(404).send({ ok: false });
+  });
+
+  app.post('/__control/financials/collections', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const userId = Number(body.user_id ?? DEMO_TECHNICIAN_ID);
+    const visitId = Number(body.visit_id);
+    const paidAmount = Number(body.paid_amount);
+    if (!Number.isInteger(visitId) || !(paidAmount > 0)) {
+      return reply.code(422).send({ ok: false, message: 'visit_id and a positive paid_amount are required' });
+    }
+    const customer = { id: body.customer_id ?? null, name: body.customer_name ?? null };
+    const money = addCollection(ctx, userId, visitId, customer, paidAmount);
+    return { ok: true, total_custody: money2(money.totalCustody) };
   });
 }

@@ -116,6 +116,25 @@ describe('figures', () => {
     expect(state._stats.financial_custody_total).toBe(2500);
     expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
   });
+
+  it('takes the handlers back whenever it is on top again, however the page above was opened', () => {
+    const { state, broadcasting } = home();
+    state.start({ id: 17 });
+    // As the drawer opens a page: pushed by the navigator, not by this page.
+    void appNavigator.push(Routes.financialCustody());
+    void appNavigator.push(Routes.invoicePrint({} as never));
+    appNavigator.pop();
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(1);
+    appNavigator.pop();
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+    // A new stack is not a return, and a closed page registers nothing.
+    void appNavigator.push(Routes.financialCustody());
+    appNavigator.replaceAll(Routes.root());
+    state.dispose();
+    void appNavigator.push(Routes.financialCustody());
+    appNavigator.pop();
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('real-time handlers', () => {

@@ -162,6 +162,37 @@ export class HomeScreenState extends ScreenState {
     this.user = user;
     void this._fetchStats();
     this._setupBroadcastingListeners(user);
+    this._watchReturns();
+  }
+
+  private _stopWatchingReturns: (() => void) | null = null;
+
+  /**
+   * The money page registers real-time handlers of its own, and they stay registered after it
+   * closes. Whenever this page is on top again, however the pages above it were opened (a card, the
+   * drawer, a notification), it takes the handlers back, so its figures, expense cards and
+   * notifications keep arriving. A new stack (sign-out, check-in) never counts as a return.
+   */
+  private _watchReturns(): void {
+    if (this._stopWatchingReturns || !this.mounted) return;
+    const own = appNavigator.stack.at(-1)?.key;
+    if (own === undefined) return;
+    let covered = false;
+    this._stopWatchingReturns = appNavigator.addListener(() => {
+      const top = appNavigator.stack.at(-1)?.key;
+      if (top !== own) {
+        covered = true;
+      } else if (covered) {
+        covered = false;
+        this._setupBroadcastingListeners(this.user);
+      }
+    });
+  }
+
+  override dispose(): void {
+    this._stopWatchingReturns?.();
+    this._stopWatchingReturns = null;
+    super.dispose();
   }
 
   private user: UserRecord | null = null;
@@ -227,14 +258,12 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * Opens a page from a card or a button and refreshes the figures when it is closed. The money
-   * page registers real-time handlers of its own; taking them back here keeps the start page
-   * current once it is shown again.
+   * Opens a page from a card or a button and refreshes the figures when it is closed (the real-time
+   * handlers come back by `_watchReturns`).
    */
   async openAndRefresh(route: AppRoute): Promise<void> {
     await appNavigator.push(route);
     if (!this.mounted) return;
-    this._setupBroadcastingListeners(this.user);
     await this._fetchStats();
   }
 

@@ -1,0 +1,224 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { control, expect, type StandInControl, seedSession, test } from './fixtures';
+
+/*
+ * The money flows that ride on the real-time socket: the office deciding an expense request, a cash
+ * collection recorded elsewhere, a notification. Whichever screen registered its handlers last
+ * receives the events: the money page while it is open, the home page again once it is closed.
+ */
+
+const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
+const financial = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
+const overlayCard = (page: Page) => page.getByTestId('overlay-card');
+
+/** Serious and critical accessibility faults of one part of the page. */
+async function expectAccessible(page: Page, selector: string) {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+}
+
+const push = (standIn: StandInControl, channel: 'technician' | 'user', event: string, data: unknown) =>
+  control(standIn.origin, '/__control/broadcasting/push', { user_id: 17, channel, event, data });
+
+const decide = (standIn: StandInControl, id: number, status: 'approved' | 'rejected') =>
+  control(standIn.origin, `/__control/financials/expense-requests/${id}/decide`, { status });
+
+/** A cash collection the server recorded (its event is pushed separately). */
+const addCollection = (standIn: StandInControl, visitId: number, customerName: string, paidAmount: number) =>
+  control(standIn.origin, '/__control/financials/collections', {
+    visit_id: visitId,
+    customer_name: customerName,
+    paid_amount: paidAmount,
+  });
+
+/** Signed in, with the home page's handlers on both private channels of the socket. */
+async function signedIn(page: Page, standIn: StandInControl) {
+  const session = await seedSession(page, standIn);
+  await expect(home(page).getByTestId('financial-total')).toHaveText('960 ج.م');
+  await expect
+    .poll(async () => {
+      const sockets = await control(standIn.origin, '/__control/broadcasting/sockets');
+      return sockets.flatMap((s: { channels: string[] }) => s.channels).sort();
+    })
+    .toEqual(['private-App.Models.User.17', 'private-technician.17']);
+  // A reload would lose this mark: every change below must arrive without one.
+  await page.evaluate(() => ((window as any).__sameDocument = true));
+  return session;
+}
+
+const sameDocument = (page: Page) => page.evaluate(() => (window as any).__sameDocument === true);
+
+/** How many times the home page has fetched its figures so far. */
+const statsFetches = async (standIn: StandInControl) => (await standIn.received('/visits/statistics')).length;
+
+async function openFinancial(page: Page) {
+  await home(page).getByRole('button', { name: 'تفاصيل المبالغ' }).click();
+  await expect(financial(page).getByTestId('custody-total')).toBeVisible();
+}
+
+/** Back to the home page, once it has fetched its figures again (and so taken its handlers back). */
+async function backHome(page: Page, standIn: StandInControl) {
+  const before = await statsFetches(standIn);
+  await financial(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(financial(page)).toHaveCount(0);
+  await expect.poll(() => statsFetches(standIn)).toBeGreaterThan(before);
+}
+
+async function fileExpense(page: Page, type: string, amount: string) {
+  await financial(page).getByRole('button', { name: 'طلب مصروف' }).click();
+  const dialog = page.getByTestId('expense-dialog');
+  await dialog.getByLabel('نوع المصروف').selectOption(type);
+  await dialog.getByLabel('المبلغ').fill(amount);
+  await dialog.getByRole('button', { name: 'إرسال الطلب' }).click();
+  await expect(page.getByText('✅ تم إرسال طلب المصروف بنجاح')).toBeVisible();
+}
+
+/** The id the stand-in gave the newest expense request. */
+async function newestExpenseId(standIn: StandInControl, token: string): Promise<number> {
+  const r = await fetch(`${standIn.origin}/api/v1/expense-requests`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  return ((await r.json()) as { data: { id: number }[] }).data[0].id;
+}
+
+test.describe('expense decisions in real time', () => {
+  test('the open money page turns the row to "مقبول"; on the home page the decision shows as a card', async ({
+    page,
+    standIn,
+  }) => {
+    const { token } = await signedIn(page, standIn);
+    await openFinancial(page);
+    const fin = financial(page);
+    await fin.getByText('المصاريف').click();
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+
+    await fileExpense(page, 'مواصلات', '60');
+    const status = fin.getByTestId('expense-status');
+    await expect(fin.getByTestId('expense-row')).toHaveCount(4);
+    await expect(fin.getByTestId('expense-row').first()).toContainText('مواصلات');
+    await expect(status).toHaveText(['معلق', 'مقبول', 'مرفوض', 'معلق']);
+    const first = await newestExpenseId(standIn, token);
+
+    // The money page holds the handlers while it is open: it reloads its list, no card shows.
+    await decide(standIn, first, 'approved');
+    await expect(status).toHaveText(['مقبول', 'مقبول', 'مرفوض', 'معلق']);
+    await expect(overlayCard(page)).toHaveCount(0);
+
+    await fileExpense(page, 'طعام', '40');
+    await expect(status.first()).toHaveText('معلق');
+    const second = await newestExpenseId(standIn, token);
+    await backHome(page, standIn);
+
+    await decide(standIn, second, 'approved');
+    await expect(overlayCard(page)).toHaveClass(/success/);
+    await expect(overlayCard(page)).toContainText('تم قبول طلب المصروف');
+    await expect(overlayCard(page)).toContainText('تم قبول مبلغ 40 ج.م بنجاح');
+    await expectAccessible(page, '[data-testid="overlay-card"]');
+    await overlayCard(page).getByRole('button', { name: 'إغلاق' }).click();
+    await expect(overlayCard(page)).toHaveCount(0);
+
+    // The seeded pending request is turned down.
+    await decide(standIn, 1, 'rejected');
+    await expect(overlayCard(page)).toHaveClass(/failure/);
+    await expect(overlayCard(page)).toContainText('تم رفض طلب المصروف');
+    await expect(overlayCard(page)).toContainText('تم رفض الطلب المقدم بمبلغ 45.5 ج.م');
+    await overlayCard(page).getByRole('button', { name: 'إغلاق' }).click();
+
+    await openFinancial(page);
+    await fin.getByText('المصاريف').click();
+    await expect(status).toHaveText(['مقبول', 'مقبول', 'مقبول', 'مرفوض', 'مرفوض']);
+    expect(await sameDocument(page)).toBe(true);
+  });
+});
+
+test.describe('cash collections in real time', () => {
+  test('"CashCollectionUpdated" brings the new total to the home page and to the open money page', async ({
+    page,
+    standIn,
+  }) => {
+    await signedIn(page, standIn);
+    const total = home(page).getByTestId('financial-total');
+
+    await addCollection(standIn, 1002, 'سارة محمود عبد الله', 350);
+    await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1002, total_custody: '1310.00' });
+    await expect(total).toHaveText('1310 ج.م');
+    await expect(home(page).getByTestId('cash-warning')).toHaveCount(0);
+
+    await openFinancial(page);
+    const fin = financial(page);
+    await expect(fin.getByTestId('custody-total')).toHaveText('1310.0');
+    await expect(fin.getByTestId('transactions-count')).toHaveText('5 عملية');
+    await addCollection(standIn, 1003, 'حسن إبراهيم فؤاد', 900);
+    await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1003, total_custody: '2210.00' });
+    await expect(fin.getByTestId('custody-total')).toHaveText('2210.0');
+    await expect(fin.getByTestId('transactions-count')).toHaveText('6 عملية');
+    const rows = fin.getByTestId('transaction-row');
+    await expect(rows.first()).toContainText('حسن إبراهيم فؤاد');
+    await expect(rows.first()).toContainText('زيارة #1003');
+    await expect(rows.first()).toContainText('900.0');
+    await expect(rows.nth(1)).toContainText('زيارة #1002');
+
+    await backHome(page, standIn);
+    await expect(total).toHaveText('2210 ج.م');
+    await expect(home(page).getByTestId('cash-warning')).toHaveText('تجاوزت الحد المسموح');
+    // Back on the home page, the next event is its own again.
+    await addCollection(standIn, 1001, 'محمد عبد العزيز السيد', 100);
+    await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1001, total_custody: '2310.00' });
+    await expect(total).toHaveText('2310 ج.م');
+    expect(await sameDocument(page)).toBe(true);
+  });
+});
+
+test.describe('notifications in real time', () => {
+  test('a "NotificationReceived" event shows the in-app card on the home page, also after the money page', async ({
+    page,
+    standIn,
+  }) => {
+    await signedIn(page, standIn);
+    const card = page.getByTestId('notification-card');
+    await push(standIn, 'user', 'NotificationReceived', {
+      id: 'rt-home-1',
+      type: 'general',
+      title: 'اجتماع الفرع',
+      body: 'اجتماع الفنيين الساعة ٥ في مخزن الفرع',
+    });
+    await expect(card).toContainText('اجتماع الفرع');
+    await expect(card).toContainText('اجتماع الفنيين الساعة ٥ في مخزن الفرع');
+    await expectAccessible(page, '[data-testid="notification-card"]');
+    await card.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(card).toHaveCount(0);
+
+    await openFinancial(page);
+    await push(standIn, 'user', 'NotificationReceived', { id: 'rt-home-2', title: 'وصلت قطع الغيار' });
+    await expect(card).toContainText('وصلت قطع الغيار');
+    await card.getByRole('button', { name: 'إغلاق' }).click();
+
+    // The closed money page shows nothing any more; the home page has its handlers back.
+    await backHome(page, standIn);
+    await push(standIn, 'user', 'NotificationReceived', { id: 'rt-home-3', title: 'زيارة مستعجلة' });
+    await expect(card).toContainText('زيارة مستعجلة');
+    expect(await sameDocument(page)).toBe(true);
+  });
+});
+
+test.describe('the drawer', () => {
+  test('after the money page was opened from the drawer, the home page still shows what arrives', async ({
+    page,
+    standIn,
+  }) => {
+    await signedIn(page, standIn);
+    await home(page).getByRole('button', { name: 'القائمة' }).click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'العهدة المالية' }).click();
+    await expect(financial(page).getByTestId('custody-total')).toHaveText('960.0');
+    await financial(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(financial(page)).toHaveCount(0);
+
+    const card = page.getByTestId('notification-card');
+    await push(standIn, 'user', 'NotificationReceived', { id: 'rt-drawer-1', title: 'تحديث الجدول' });
+    await expect(card).toContainText('تحديث الجدول');
+    await addCollection(standIn, 1002, 'سارة محمود عبد الله', 350);
+    await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1002, total_custody: '1310.00' });
+    await expect(home(page).getByTestId('financial-total')).toHaveText('1310 ج.م');
+  });
+});
