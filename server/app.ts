@@ -28,8 +28,9 @@ function apiPath(url: string): { path: string; pathWithQuery: string } {
 }
 
 async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
-  const body: MultipartBody = { fields: {}, files: [] };
+  const body: MultipartBody = { fields: {}, files: [], order: [] };
   for await (const part of request.parts()) {
+    body.order.push(part.fieldname);
     if (part.type === 'file') {
       const data = await part.toBuffer();
       body.files.push({
@@ -85,6 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           json: request.multipart ? null : (request.body ?? null),
           fields: request.multipart?.fields,
           files: request.multipart?.files.map(({ data: _data, ...f }) => f),
+          partOrder: request.multipart?.order,
           at: new Date().toISOString(),
         });
 

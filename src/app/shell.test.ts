@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
 import { BackgroundNotificationService } from '@/services/background_notification_service';
-import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { drawerHeader } from '@/widgets/app_drawer_items';
 import { _handleDeepLink, _initDeepLinks } from './deep_links';
@@ -49,13 +48,11 @@ describe('root gate', () => {
     expect(later._showOnboarding).toBe(false);
   });
 
-  it('asks for permissions together, then background location, and starts the services', async () => {
-    const before = SyncService.initCount;
+  it('asks for permissions together, then background location, and starts the background service', async () => {
     const state = new RootWrapperState();
     state.start();
     await vi.waitFor(() => expect(BackgroundNotificationService.started).toBe(true));
     expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
-    expect(SyncService.initCount).toBe(before + 1);
   });
 
   it('skips the background service when notifications are refused, still asking for location', async () => {

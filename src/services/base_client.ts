@@ -9,9 +9,13 @@ import { AuthService } from './auth_service';
 
 /** A failed request. Its printable form is "Exception: " followed by the message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's status, when the failure is a reply. */
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'Exception';
+    this.status = status;
   }
 }
 
@@ -28,6 +32,11 @@ export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجي�
 export type TextFields = Record<string, string>;
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
+/** Per-request extras: more headers (an idempotency key) and a time limit of its own. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
 
 function decodeJson(text: string): unknown {
   try {
@@ -95,19 +104,21 @@ export class BaseClient {
     fields: TextFields,
     photo: FileSource | null | undefined,
     listFields: Record<string, unknown> = {},
+    options: RequestOptions = {},
   ): Promise<unknown> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const [k, v] of bracketFields(listFields)) form.append(k, v);
     if (photo !== null && photo !== undefined) await appendFile(form, 'photo', photo);
-    return this.sendForm(path, form);
+    return this.sendForm(path, form, options);
   }
 
-  private async sendForm(path: string, form: FormData): Promise<unknown> {
+  private async sendForm(path: string, form: FormData, options: RequestOptions = {}): Promise<unknown> {
     const response = await fetch(this.url(path), {
       method: 'POST',
-      headers: await this.headers(),
+      headers: await this.headers(options.headers),
       body: form,
+      signal: options.signal,
     });
     return this._processResponse(response);
   }
@@ -124,15 +135,15 @@ export class BaseClient {
         showSnackBar(SESSION_EXPIRED_TEXT, 'danger', 4000);
         appNavigator.replaceAll(Routes.login());
       }
-      throw new ApiException('Session Expired');
+      throw new ApiException('Session Expired', 401);
     }
-    if (body.length === 0) throw new ApiException('Server Error');
+    if (body.length === 0) throw new ApiException('Server Error', response.status);
     const decoded = decodeJson(body);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(message === undefined || message === null ? body : textOf(message));
+    throw new ApiException(message === undefined || message === null ? body : textOf(message), response.status);
   }
 }
 

@@ -201,6 +201,27 @@ export class LocalDatabaseService {
     });
   }
 
+  /** Every stored completion, waiting, refused or uploaded, in storage order (the outbox). */
+  async getOfflineVisits(): Promise<OfflineVisit[]> {
+    const db = await this.handle();
+    return db.offlineVisits.orderBy('id').toArray();
+  }
+
+  /** The uploaded records still stored: their photo copies go before the records do. */
+  async getSyncedVisits(): Promise<OfflineVisit[]> {
+    const db = await this.handle();
+    return db.offlineVisits.filter((v) => v.isSynced).toArray();
+  }
+
+  /** Write transaction: changes the given fields of a stored completion; nothing when it is gone. */
+  async updateOfflineVisit(id: number, changes: Partial<Omit<OfflineVisit, 'id'>>): Promise<void> {
+    const db = await this.handle();
+    await db.transaction('rw', db.offlineVisits, async () => {
+      const record = await db.offlineVisits.get(id);
+      if (record) await db.offlineVisits.put({ ...record, ...changes, id });
+    });
+  }
+
   async deleteSyncedVisits(): Promise<void> {
     const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.filter((v) => v.isSynced).delete());
