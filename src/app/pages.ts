@@ -20,6 +20,8 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   'visit-details': lazy(() => import('@/screens/visit_details_screen')),
   'visit-completion': lazy(() => import('@/screens/visit_completion_screen')),
   'invoice-print': lazy(() => import('@/screens/invoice_print_screen')),
+  'paymob-web-view': lazy(() => import('@/screens/paymob_web_view_screen')),
+  outbox: lazy(() => import('@/screens/outbox_screen')),
   // Not built yet: the custody request details and the rejected transfer.
   'custody-request-details': lazy(() => import('@/screens/not_built_screen')),
   'custody-rejection': lazy(() => import('@/screens/not_built_screen')),

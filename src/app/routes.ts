@@ -26,4 +26,7 @@ export const Routes = {
   custodyRequestDetails: (p: { requestId: number }): AppRoute =>
     namedRoute('custody-request-details', p, 'slideLeft'),
   custodyRejection: (p: { transferId: number }): AppRoute => namedRoute('custody-rejection', p, 'slideLeft'),
+  paymobWebView: (p: { iframeUrl: string; onPaymentResult: (success: boolean) => void }): AppRoute =>
+    namedRoute('paymob-web-view', p, 'slideLeft'),
+  outbox: (): AppRoute => namedRoute('outbox', {}, 'slideLeft'),
 };

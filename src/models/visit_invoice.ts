@@ -62,7 +62,8 @@ function text(value: unknown, fallback: string): string {
 /** A value "as received" (number or text), 0 when absent; numbers keep the form they came in. */
 function asReceived(value: unknown): number | string {
   if (!present(value)) return 0;
-  if (typeof value === 'number' || typeof value === 'string') return typeof value === 'number' ? String(value) : value;
+  if (typeof value === 'number' || typeof value === 'string')
+    return typeof value === 'number' ? String(value) : value;
   return textOf(value);
 }
 
@@ -132,7 +133,16 @@ export function initialLines(visitData: Json): InvoiceLine[] {
     if (product !== null && typeof product === 'object' && !Array.isArray(product) && present(product.name)) {
       name = textOf(product.name);
     }
-    lines.push({ id: lineId, type: 'product', name, price, qty, locked: true, selected: true, is_free: isFree });
+    lines.push({
+      id: lineId,
+      type: 'product',
+      name,
+      price,
+      qty,
+      locked: true,
+      selected: true,
+      is_free: isFree,
+    });
   }
 
   // Services are read from the parameter as passed, not from inside "data".
@@ -167,15 +177,27 @@ export function addCustodyItem(lines: InvoiceLine[], entry: Json): InvoiceLine[]
   }
   return [
     ...lines,
-    { id: entry.id, type: 'product', name: text(entry.name, 'منتج'), price: decimal(entry.price), qty: 1, selected: true },
+    {
+      id: entry.id,
+      type: 'product',
+      name: text(entry.name, 'منتج'),
+      price: decimal(entry.price),
+      qty: 1,
+      selected: true,
+    },
   ];
 }
 
 /** A catalogue entry tapped: removes the line of that id and type (locked or not), else adds it. */
-export function toggleItem(lines: InvoiceLine[], entry: Json, type: 'installment' | 'stage' | 'service'): InvoiceLine[] {
+export function toggleItem(
+  lines: InvoiceLine[],
+  entry: Json,
+  type: 'installment' | 'stage' | 'service',
+): InvoiceLine[] {
   const i = findLine(lines, entry.id, type);
   if (i >= 0) return lines.filter((_, j) => j !== i);
-  const price = type === 'installment' ? asReceived(entry.amount) : type === 'stage' ? 0 : asReceived(entry.price);
+  const price =
+    type === 'installment' ? asReceived(entry.amount) : type === 'stage' ? 0 : asReceived(entry.price);
   return [...lines, { id: entry.id, type, name: text(entry.name, ''), price, qty: 1, selected: true }];
 }
 

@@ -10,6 +10,7 @@ import { FakeGeolocation } from './geolocation/geolocation.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
 import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
+import { FakePaymentWebView } from './payment_webview/payment_webview.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakePrinter } from './printer/printer.fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   geolocation: FakeGeolocation;
   backgroundHost: FakeBackgroundHost;
+  paymentWebView: FakePaymentWebView;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -52,5 +54,6 @@ export function createFakePlatform(): FakePlatform {
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     backgroundHost: new FakeBackgroundHost(preferences),
+    paymentWebView: new FakePaymentWebView(),
   };
 }

@@ -9,6 +9,7 @@ import type { DocumentsDirectory } from './documents/documents';
 import type { GeolocationFacility } from './geolocation/geolocation';
 import type { KeyStore } from './keystore/keystore';
 import type { OfflineShell } from './offline_shell/offline_shell';
+import type { PaymentWebView } from './payment_webview/payment_webview';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { PrinterBridge } from './printer/printer';
@@ -34,6 +35,7 @@ export interface Platform {
   camera: CameraFacility;
   geolocation: GeolocationFacility;
   backgroundHost: BackgroundServiceHost;
+  paymentWebView: PaymentWebView;
 }
 
 let current: Platform | null = null;

@@ -14,6 +14,8 @@ import { useMemo } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { finalKind, formatDate, type Json, rejectionText, visitDetailState } from '@/utils/visit_rules';
 import { BackButton } from '@/widgets/back_button';
+import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
+import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
 import { DeviceCard } from '@/widgets/visit_cards/device_card';
@@ -58,8 +60,15 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
 
   const visit = state._visitData;
   const judged = visit ? visitDetailState(visit) : null;
+  // A completion stored on the phone and waiting for upload is not offered a second time.
+  const waitingUpload = usePendingCompletions().waitingVisitIds.has(visitId);
   const showActions =
-    visit !== null && !state._isLoading && judged !== null && !judged.isFinal && !judged.isRejected;
+    visit !== null &&
+    !state._isLoading &&
+    judged !== null &&
+    !judged.isFinal &&
+    !judged.isRejected &&
+    !waitingUpload;
 
   return (
     <IonPage className="visits-page" data-testid="visit-details-screen">
@@ -71,8 +80,15 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       </IonHeader>
       <IonContent>
         {state._isOffline && <OfflineBanner />}
+        {waitingUpload && !state._isLoading && <WaitingUploadTag />}
         {body}
       </IonContent>
+      <CloseVisitDialog
+        isOpen={state._isCloseDialogOpen}
+        isOffline={state._isOffline}
+        onCloseVisit={(input) => state._closeVisit(input)}
+        onDismiss={() => state._dismissCloseVisitDialog()}
+      />
       {showActions && (
         <div className="floating-actions" data-testid="visit-actions">
           <IonButton className="close-visit" color="danger" onClick={() => state._showCloseVisitDialog()}>

@@ -143,7 +143,10 @@ export class BaseClient {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(message === undefined || message === null ? body : textOf(message), response.status);
+    throw new ApiException(
+      message === undefined || message === null ? body : textOf(message),
+      response.status,
+    );
   }
 }
 

@@ -55,7 +55,11 @@ function classify(error: unknown): UploadOutcome {
 }
 
 interface CrossTabLocks {
-  request(name: string, options: { ifAvailable: boolean }, run: (lock: unknown) => Promise<void>): Promise<void>;
+  request(
+    name: string,
+    options: { ifAvailable: boolean },
+    run: (lock: unknown) => Promise<void>,
+  ): Promise<void>;
 }
 
 function webLocks(): CrossTabLocks | null {
@@ -111,7 +115,10 @@ export class SyncService {
     outboxActivity.changed();
     try {
       const locks = webLocks();
-      if (locks) await locks.request('visit-sync', { ifAvailable: true }, (lock) => (lock ? this.pass() : Promise.resolve()));
+      if (locks)
+        await locks.request('visit-sync', { ifAvailable: true }, (lock) =>
+          lock ? this.pass() : Promise.resolve(),
+        );
       else await this.pass();
     } catch (error) {
       logger.error(`❌ SyncService Error: ${errorText(error)}`);
@@ -127,7 +134,9 @@ export class SyncService {
     try {
       // Records accepted in an earlier pass that ended before removing them.
       await this.removeSynced();
-      const pending = (await this.localDb.getPendingVisits()).filter((v) => offlineVisitState(v) === 'pending');
+      const pending = (await this.localDb.getPendingVisits()).filter(
+        (v) => offlineVisitState(v) === 'pending',
+      );
       if (pending.length === 0) return;
       logger.debug(`🔄 SyncService: Found ${pending.length} pending visits. Starting sync...`);
       for (const record of pending) {
