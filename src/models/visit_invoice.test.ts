@@ -26,7 +26,12 @@ describe('invoice sums', () => {
   it.each([
     ['one line', [line({ price: 100 })], 100, 100],
     ['qty 2 at 12.5 counts 25 in both', [line({ price: 12.5, qty: 2 })], 25, 25],
-    ['100 selected and 50 not', [line({ price: 100 }), line({ id: 2, price: 50, selected: false })], 150, 100],
+    [
+      '100 selected and 50 not',
+      [line({ price: 100 }), line({ id: 2, price: 50, selected: false })],
+      150,
+      100,
+    ],
     ['text price and text qty', [line({ price: '120.50', qty: '2' as unknown as number })], 241, 241],
     ['unreadable price counts 0', [line({ price: 'abc' }), line({ id: 2, price: 10 })], 10, 10],
     ['unreadable qty counts 1', [line({ price: 40, qty: 'x' as unknown as number })], 40, 40],
