@@ -3,7 +3,6 @@ import { getBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { BackgroundNotificationService } from '@/services/background_notification_service';
-import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
 
@@ -67,7 +66,10 @@ export class RootWrapperState extends ScreenState {
     }
   }
 
+  /** The upload of stored completions; its code loads beside the first page, not in it. */
   _initSyncService(): void {
-    new SyncService().init();
+    import('@/services/sync_service')
+      .then(({ SyncService }) => new SyncService().init())
+      .catch((error) => logger.error('Sync service could not start: ', error));
   }
 }

@@ -1,5 +1,27 @@
 import { parseDecimal, parseIntId } from '@/utils/numbers';
-import { getList, getMap, type Json, textOf } from '@/utils/visit_rules';
+
+export type Json = Record<string, any>;
+
+function isMap(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list unchanged, an object's values in its order (older records), anything else empty. */
+function getList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return isMap(value) ? Object.values(value) : [];
+}
+
+export function getMap(value: unknown): Json {
+  return isMap(value) ? value : {};
+}
+
+/** The text form of a value, as ids are compared: absent gives "null". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
 
 /*
  * The invoice of a visit being completed: the lines the visit already carries, what the technician

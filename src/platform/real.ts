@@ -19,8 +19,7 @@ import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
 import { BundledOfflineShell, WebOfflineShell } from './offline_shell/offline_shell.web';
-import { CapacitorPaymentWebView } from './payment_webview/payment_webview.capacitor';
-import { WebPaymentWebView } from './payment_webview/payment_webview.web';
+import { LazyPaymentWebView } from './payment_webview/payment_webview.lazy';
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
@@ -67,6 +66,6 @@ export function createRealPlatform(): Platform {
     geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(),
     // Not built yet on Android: the foreground service; until it is, tasks run inside the app.
     backgroundHost: new WebBackgroundHost(() => preferences),
-    paymentWebView: native ? new CapacitorPaymentWebView() : new WebPaymentWebView(),
+    paymentWebView: new LazyPaymentWebView(!native),
   };
 }

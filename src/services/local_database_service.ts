@@ -207,12 +207,6 @@ export class LocalDatabaseService {
     return db.offlineVisits.orderBy('id').toArray();
   }
 
-  /** The uploaded records still stored: their photo copies go before the records do. */
-  async getSyncedVisits(): Promise<OfflineVisit[]> {
-    const db = await this.handle();
-    return db.offlineVisits.filter((v) => v.isSynced).toArray();
-  }
-
   /** Write transaction: changes the given fields of a stored completion; nothing when it is gone. */
   async updateOfflineVisit(id: number, changes: Partial<Omit<OfflineVisit, 'id'>>): Promise<void> {
     const db = await this.handle();

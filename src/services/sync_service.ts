@@ -6,13 +6,12 @@ import { errorText, logger } from '@/utils/logger';
 import { ApiException, BaseClient } from './base_client';
 import { ConnectivityService, InternetStatus } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
-import {
-  COMPLETION_TIMEOUT_MS,
-  isNetworkFailure,
-  newIdempotencyKey,
-  sendCompletion,
-  storedValues,
-} from './visit_completion_form';
+
+/** The form code loads with the first record to send, not with the app's first page. */
+const completionForm = () => import('./visit_completion_form');
+
+/** As the completion page waits for an upload before storing it instead. */
+const UPLOAD_TIMEOUT_MS = 60_000;
 
 export const DAMAGED_RECORD_MESSAGE = 'تعذر قراءة بيانات الزيارة المحفوظة على الهاتف';
 
@@ -43,7 +42,7 @@ class OutboxActivity extends ChangeNotifier {
 
 export const outboxActivity = new OutboxActivity();
 
-function classify(error: unknown): UploadOutcome {
+function classify(error: unknown, isNetworkFailure: (error: unknown) => boolean): UploadOutcome {
   if (isNetworkFailure(error)) return { kind: 'stop', reason: 'network' };
   const status = error instanceof ApiException ? error.status : undefined;
   if (status === 401) return { kind: 'stop', reason: 'unauthorised' };
@@ -93,7 +92,7 @@ export class SyncService {
     this.connectivity = deps.connectivity ?? new ConnectivityService();
     this.localDb = deps.localDb ?? new LocalDatabaseService();
     this.client = deps.client ?? new BaseClient();
-    this.timeoutMs = deps.timeoutMs ?? COMPLETION_TIMEOUT_MS;
+    this.timeoutMs = deps.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 
   get _isSyncing(): boolean {
@@ -178,6 +177,7 @@ export class SyncService {
 
   /** Uploads one stored completion and says what became of it. */
   async _uploadVisit(visit: OfflineVisit): Promise<UploadOutcome> {
+    const { isNetworkFailure, newIdempotencyKey, sendCompletion, storedValues } = await completionForm();
     const values = storedValues(visit);
     if (!values) return { kind: 'damaged', message: DAMAGED_RECORD_MESSAGE };
     try {
@@ -192,7 +192,7 @@ export class SyncService {
       return { kind: 'sent' };
     } catch (error) {
       logger.error(`❌ SyncService _uploadVisit Error: ${errorText(error)}`);
-      return classify(error);
+      return classify(error, isNetworkFailure);
     }
   }
 
@@ -224,7 +224,7 @@ export class SyncService {
   }
 
   private async removeSynced(): Promise<void> {
-    const synced = await this.localDb.getSyncedVisits();
+    const synced = (await this.localDb.getOfflineVisits()).filter((v) => v.isSynced);
     if (synced.length === 0) return;
     for (const record of synced) await this.deletePhoto(record);
     await this.localDb.deleteSyncedVisits();

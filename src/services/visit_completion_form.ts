@@ -1,9 +1,8 @@
 import type { OfflineVisit } from '@/models/offline_visit';
-import { decimalText, type InvoiceLine, type SubmittedItem } from '@/models/visit_invoice';
+import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } from '@/models/visit_invoice';
 import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
 import type { ReceiptItem } from '@/services/ticket/receipt_ticket';
 import { siteRoot } from '@/utils/config';
-import { getMap, type Json } from '@/utils/visit_rules';
 import { ApiException, type BaseClient, FormatException } from './base_client';
 
 /*
