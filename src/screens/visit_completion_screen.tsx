@@ -158,13 +158,15 @@ function LineRow({ s, line, index }: { s: VisitCompletionScreenState; line: Invo
   const selected = line.selected !== false;
   return (
     <div className="invoice-line" data-testid="invoice-line">
-      <input
-        type="checkbox"
-        checked={selected}
-        disabled={!partial}
-        aria-label={`تحديد ${line.name}`}
-        onChange={(e) => s.setSelected(index, e.target.checked)}
-      />
+      <label className="line-check">
+        <input
+          type="checkbox"
+          checked={selected}
+          disabled={!partial}
+          aria-label={`تحديد ${line.name}`}
+          onChange={(e) => s.setSelected(index, e.target.checked)}
+        />
+      </label>
       <div className="line-text">
         <div className="line-name">{line.name}</div>
         {line.is_free === true ? (
@@ -265,18 +267,18 @@ function PaymentDialog({ s }: { s: VisitCompletionScreenState }) {
   return (
     <IonModal
       isOpen={s._showPaymentDialog}
-      onDidDismiss={() => s.dismissPaymentDialog()}
+      onDidDismiss={() => s.paymentDialogDismissed()}
       className="completion-dialog"
       aria-label="اختر طريقة الدفع"
       data-testid="payment-dialog"
     >
       <div className="dialog-body">
         <h2>اختر طريقة الدفع</h2>
-        <IonButton expand="block" color="success" onClick={() => void s.chooseCash()} data-testid="pay-cash">
+        <IonButton expand="block" color="success" onClick={() => s.pickPayment('cash')} data-testid="pay-cash">
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
           كاش (نقدي)
         </IonButton>
-        <IonButton expand="block" onClick={() => void s.chooseCard()} data-testid="pay-card">
+        <IonButton expand="block" onClick={() => s.pickPayment('card')} data-testid="pay-card">
           <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
           دفع إلكتروني (فيزا/محفظة)
         </IonButton>

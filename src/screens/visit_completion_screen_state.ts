@@ -111,6 +111,7 @@ export class VisitCompletionScreenState extends ScreenState {
 
   /** The dialogs the view shows, as state so tests drive them the way a tap does. */
   _showPaymentDialog = false;
+  private _pendingPayment: 'cash' | 'card' | null = null;
   _showSheet = false;
   _priceEditIndex: number | null = null;
 
@@ -388,6 +389,23 @@ export class VisitCompletionScreenState extends ScreenState {
 
   dismissPaymentDialog(): void {
     this.setState(() => (this._showPaymentDialog = false));
+  }
+
+  /**
+   * A choice tapped in the dialog runs once the dialog has gone, so the page it may give its place
+   * to never takes a half-closed dialog along.
+   */
+  pickPayment(choice: 'cash' | 'card'): void {
+    this._pendingPayment = choice;
+    this.setState(() => (this._showPaymentDialog = false));
+  }
+
+  paymentDialogDismissed(): void {
+    const choice = this._pendingPayment;
+    this._pendingPayment = null;
+    this.dismissPaymentDialog();
+    if (choice === 'cash') void this.chooseCash();
+    else if (choice === 'card') void this.chooseCard();
   }
 
   chooseCash(): Promise<void> {

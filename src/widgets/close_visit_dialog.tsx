@@ -22,7 +22,7 @@ function CloseVisitForm({ state }: { state: CloseVisitDialogState }) {
   useEffect(() => () => s.dispose(), [s]);
   return (
     <div className="dialog-body close-visit-dialog">
-      <h2 id="close-visit-title">{T.title}</h2>
+      <h2>{T.title}</h2>
       <p>{T.intro}</p>
       <div className="close-photo-box">
         {s.photo ? (
@@ -126,7 +126,7 @@ export function CloseVisitDialog({
       isOpen={isOpen}
       backdropDismiss={false}
       className="completion-dialog"
-      aria-labelledby="close-visit-title"
+      aria-label={T.title}
       data-testid="close-visit-dialog"
     >
       {state && <CloseVisitForm state={state} />}
