@@ -274,7 +274,12 @@ function PaymentDialog({ s }: { s: VisitCompletionScreenState }) {
     >
       <div className="dialog-body">
         <h2>اختر طريقة الدفع</h2>
-        <IonButton expand="block" color="success" onClick={() => s.pickPayment('cash')} data-testid="pay-cash">
+        <IonButton
+          expand="block"
+          color="success"
+          onClick={() => s.pickPayment('cash')}
+          data-testid="pay-cash"
+        >
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
           كاش (نقدي)
         </IonButton>
