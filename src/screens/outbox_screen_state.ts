@@ -67,7 +67,7 @@ export class OutboxScreenState extends ScreenState {
 
   constructor(
     readonly localDb: LocalDatabaseService = new LocalDatabaseService(),
-    readonly sync: SyncService = new SyncService(),
+    readonly sync: SyncService = SyncService.shared,
     readonly connectivity: ConnectivityService = sync.connectivity,
   ) {
     super();

@@ -41,6 +41,8 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
     [state],
   );
 
+  // A completion stored on the phone and waiting for upload is not offered a second time.
+  const waitingUpload = usePendingCompletions().waitingVisitIds.has(visitId);
   const view = state.view;
   let body: React.ReactNode;
   switch (view.kind) {
@@ -54,14 +56,12 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       body = <div className="visits-centre">زيارة غير موجودة</div>;
       break;
     case 'visit':
-      body = <VisitBody visit={view.visit} state={state} actions={actions} />;
+      body = <VisitBody visit={view.visit} state={state} actions={actions} canComplete={!waitingUpload} />;
       break;
   }
 
   const visit = state._visitData;
   const judged = visit ? visitDetailState(visit) : null;
-  // A completion stored on the phone and waiting for upload is not offered a second time.
-  const waitingUpload = usePendingCompletions().waitingVisitIds.has(visitId);
   const showActions =
     visit !== null &&
     !state._isLoading &&
@@ -113,10 +113,12 @@ function VisitBody({
   visit,
   state,
   actions,
+  canComplete,
 }: {
   visit: Json;
   state: VisitDetailsScreenState;
   actions: ContactActions;
+  canComplete: boolean;
 }) {
   const judged = visitDetailState(visit);
   return (
@@ -131,7 +133,7 @@ function VisitBody({
             color={judged.color}
             isRejected={judged.isRejected}
             rejection={rejectionText(visit)}
-            onResubmit={() => void state._openCompletion(true)}
+            onResubmit={canComplete ? () => void state._openCompletion(true) : null}
           />
         )}
       </div>
@@ -157,7 +159,7 @@ function MainInfoCard({
   color: string;
   isRejected: boolean;
   rejection: string | null;
-  onResubmit: () => void;
+  onResubmit: (() => void) | null;
 }) {
   if (isRejected && rejection !== null) {
     return (
@@ -165,10 +167,12 @@ function MainInfoCard({
         <IonIcon className="warn" icon={warningOutline} aria-hidden="true" />
         <strong>تم رفض الزيارة</strong>
         <p>{rejection}</p>
-        <IonButton color="danger" onClick={onResubmit}>
-          <IonIcon slot="start" icon={createOutline} />
-          تعديل / إعادة إرسال
-        </IonButton>
+        {onResubmit && (
+          <IonButton color="danger" onClick={onResubmit}>
+            <IonIcon slot="start" icon={createOutline} />
+            تعديل / إعادة إرسال
+          </IonButton>
+        )}
       </div>
     );
   }

@@ -82,6 +82,12 @@ export interface SyncServiceDeps {
 export class SyncService {
   /** Process-wide: the root gate's service and the outbox's "sync now" share it. */
   private static _isSyncing = false;
+  private static _started: SyncService | null = null;
+
+  /** The service the root gate started, for the outbox; a new one before that. */
+  static get shared(): SyncService {
+    return SyncService._started ?? new SyncService();
+  }
 
   readonly connectivity: ConnectivityService;
   readonly localDb: LocalDatabaseService;
@@ -100,6 +106,7 @@ export class SyncService {
   }
 
   init(): void {
+    SyncService._started = this;
     this.connectivity.statusStream.listen((status) => {
       if (status === InternetStatus.connected) void this._syncPendingVisits();
     });
