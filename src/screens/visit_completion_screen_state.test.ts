@@ -262,6 +262,23 @@ describe('storing the completion on the phone', () => {
     expect(appNavigator.current!.name).toBe('invoice-print');
   });
 
+  it('a resubmission stored offline keeps the first position and stores no photo', async () => {
+    const s = await ready(
+      {
+        id: 1006,
+        activation_latitude: '30.5',
+        activation_longitude: 31.25,
+        detailed_services: [{ id: 1, price: 150 }],
+      },
+      { isResubmission: true },
+    );
+    device().connectivity.setOnline(false);
+    await vi.waitFor(() => expect(s._isOffline).toBe(true));
+    await s._submitCompletionFinal();
+    const [stored] = await new LocalDatabaseService().getPendingVisits();
+    expect(stored).toMatchObject({ visitId: 1006, lat: 30.5, lng: 31.25, photoPath: null });
+  });
+
   it('card needs a connection', async () => {
     const s = await ready(await visit(1002));
     device().connectivity.setOnline(false);
@@ -314,6 +331,15 @@ describe('card payment', () => {
     expect(await completions(1002)).toEqual([]);
     expect(s._isSubmitting).toBe(false);
     expect(appNavigator.current!.name).toBe('visit-completion');
+  });
+
+  it('"إلغاء" closes the page as a failed payment', async () => {
+    const { started, page } = await startCard(1002);
+    page.cancel();
+    await started;
+    expect(device().paymentWebView.closed).toBe(true);
+    expect(messages()).toEqual([CompletionTexts.payCancelled]);
+    expect(await completions(1002)).toEqual([]);
   });
 
   it('leaving by the system back reports nothing and sends nothing', async () => {

@@ -544,6 +544,10 @@ export class VisitCompletionScreenState extends ScreenState {
     return textOf(value);
   }
 
+  private storedCoordinate(key: 'activation_latitude' | 'activation_longitude'): number {
+    return parseDecimal(this.activationCoordinate(key)) ?? 0;
+  }
+
   async _submitOfflineCompletion(
     items: ReturnType<typeof submittedItems>,
     lines: InvoiceLine[],
@@ -561,8 +565,13 @@ export class VisitCompletionScreenState extends ScreenState {
       }
       const record: OfflineVisit = {
         visitId: this.visitId,
-        lat: this._currentPosition?.latitude ?? 0,
-        lng: this._currentPosition?.longitude ?? 0,
+        // A resubmission keeps the position of the first finish, as its online form does.
+        lat: this.isResubmission
+          ? this.storedCoordinate('activation_latitude')
+          : (this._currentPosition?.latitude ?? 0),
+        lng: this.isResubmission
+          ? this.storedCoordinate('activation_longitude')
+          : (this._currentPosition?.longitude ?? 0),
         paidAmount: paid,
         isPartial: !this._isFullPayment,
         notes: this._notes,
