@@ -30,7 +30,7 @@ function apiPath(url: string): { path: string; pathWithQuery: string } {
 
 /** Reads a multipart body whole, up to MAX_REQUEST_BYTES for all parts together. */
 async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
-  const body: MultipartBody = { fields: {}, files: [] };
+  const body: MultipartBody = { fields: {}, files: [], order: [] };
   let total = 0;
   const count = (bytes: number) => {
     total += bytes;
@@ -49,6 +49,7 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
 
 async function readParts(request: FastifyRequest, body: MultipartBody, count: (bytes: number) => void) {
   for await (const part of request.parts()) {
+    body.order.push(part.fieldname);
     if (part.type === 'file') {
       const data = await part.toBuffer();
       count(data.length);
@@ -132,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           json: request.multipart ? null : (request.body ?? null),
           fields: request.multipart?.fields,
           files: request.multipart?.files.map(({ data: _data, ...f }) => f),
+          partOrder: request.multipart?.order,
           at: new Date().toISOString(),
         });
         if (bodyError) {

@@ -14,6 +14,8 @@ export interface UploadedFile {
 export interface MultipartBody {
   fields: Record<string, string>;
   files: UploadedFile[];
+  /** Every part's name (text and file) in the order it arrived. */
+  order: string[];
 }
 
 /** What one request carried, as tests read it back from the control API. */
@@ -25,6 +27,7 @@ export interface ReceivedRequest {
   json: unknown;
   fields?: Record<string, string>;
   files?: Omit<UploadedFile, 'data'>[];
+  partOrder?: string[];
   at: string;
 }
 

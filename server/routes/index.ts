@@ -8,6 +8,7 @@ import { dashboardRoutes } from './dashboard';
 import { financialsControlRoutes, financialsRoutes } from './financials';
 import { notificationsRoutes, notificationsSiteRoutes } from './notifications';
 import { virtualPrinterRoutes } from './virtual_printer';
+import { paymentSiteRoutes, visitCompletionRoutes } from './visit_completion';
 import { visitsRoutes } from './visits';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   dashboardRoutes,
   notificationsRoutes,
   broadcastingRoutes,
+  visitCompletionRoutes,
 ];
 
 /** Pages and endpoints of the stand-in itself, mounted at the site root without a token. */
@@ -33,4 +35,5 @@ export const siteModules: RouteModule[] = [
   financialsControlRoutes,
   notificationsSiteRoutes,
   broadcastingSiteRoutes,
+  paymentSiteRoutes,
 ];

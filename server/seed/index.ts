@@ -4,6 +4,7 @@ import { seedCustody } from './custody';
 import { seedFinancials } from './financials';
 import { seedLoginLogs } from './login_logs';
 import { seedNotifications } from './notifications';
+import { seedVisitCompletion } from './visit_completion';
 import { seedVisits } from './visits';
 
 /** Seed data of the areas beyond accounts (visits, custody, …); each fills its own part of the state. */
@@ -14,4 +15,5 @@ export const seeders: Seeder[] = [
   seedCustody,
   seedFinancials,
   seedNotifications,
+  seedVisitCompletion,
 ];

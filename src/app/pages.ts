@@ -30,4 +30,6 @@ export const pages: Readonly<Record<string, ComponentType<any>>> = {
   'work-schedule': lazy(() => import('@/screens/work_schedule_screen')),
   notifications: lazy(() => import('@/screens/notifications_screen')),
   'widget-preview': lazy(() => import('@/screens/widget_preview_screen')),
+  'paymob-web-view': lazy(() => import('@/screens/paymob_web_view_screen')),
+  outbox: lazy(() => import('@/screens/outbox_screen')),
 };

@@ -2,7 +2,6 @@ import { platform } from '@/platform';
 import { getBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
-import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
 
@@ -68,7 +67,10 @@ export class RootWrapperState extends ScreenState {
     }
   }
 
+  /** The upload of stored completions; its code loads beside the first page, not in it. */
   _initSyncService(): void {
-    new SyncService().init();
+    import('@/services/sync_service')
+      .then(({ SyncService }) => new SyncService().init())
+      .catch((error) => logger.error('Sync service could not start: ', error));
   }
 }

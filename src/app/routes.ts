@@ -35,4 +35,7 @@ export const Routes = {
   workSchedule: (): AppRoute => namedRoute('work-schedule', {}, 'slideLeft'),
   notifications: (): AppRoute => namedRoute('notifications', {}, 'slideLeft'),
   widgetPreview: (): AppRoute => namedRoute('widget-preview', {}, 'slideLeft'),
+  paymobWebView: (p: { iframeUrl: string; onPaymentResult: (success: boolean) => void }): AppRoute =>
+    namedRoute('paymob-web-view', p, 'slideLeft'),
+  outbox: (): AppRoute => namedRoute('outbox', {}, 'slideLeft'),
 };

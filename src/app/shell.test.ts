@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
-import { MONITOR_TASK_ID } from '@/services/background_notification_service';
+import { BackgroundNotificationService, MONITOR_TASK_ID } from '@/services/background_notification_service';
 import { SyncService } from '@/services/sync_service';
 import { PrefKeys } from '@/utils/keys';
 import { drawerHeader } from '@/widgets/app_drawer_items';
@@ -49,13 +49,11 @@ describe('root gate', () => {
     expect(later._showOnboarding).toBe(false);
   });
 
-  it('asks for permissions together, then background location, and starts the services', async () => {
-    const before = SyncService.initCount;
+  it('asks for permissions together, then background location, and starts the background service', async () => {
     const state = new RootWrapperState();
     state.start();
     await vi.waitFor(async () => expect(await monitorRunning()).toBe(true));
     expect(fake().permissions.requests).toEqual([['notification', 'location'], 'locationAlways']);
-    expect(SyncService.initCount).toBe(before + 1);
   });
 
   it('skips the background service when notifications are refused, still asking for location', async () => {

@@ -11,6 +11,7 @@ import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
 import { FakeLocalNotifications } from './local_notifications/local_notifications.fake';
 import { FakeOfflineShell } from './offline_shell/offline_shell.fake';
+import { FakePaymentWebView } from './payment_webview/payment_webview.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferencesStore } from './preferences/preferences.fake';
 import { FakePrinter } from './printer/printer.fake';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   localNotifications: FakeLocalNotifications;
   vibration: FakeVibration;
   widgetBridge: FakeWidgetBridge;
+  paymentWebView: FakePaymentWebView;
 }
 
 /** In-memory facilities for Node tests; each test can reach into them to steer the device. */
@@ -64,5 +66,6 @@ export function createFakePlatform(): FakePlatform {
     localNotifications: new FakeLocalNotifications(),
     vibration: new FakeVibration(),
     widgetBridge: new FakeWidgetBridge(),
+    paymentWebView: new FakePaymentWebView(),
   };
 }

@@ -10,6 +10,7 @@ import type { GeolocationFacility } from './geolocation/geolocation';
 import type { KeyStore } from './keystore/keystore';
 import type { LocalNotificationsFacility } from './local_notifications/local_notifications';
 import type { OfflineShell } from './offline_shell/offline_shell';
+import type { PaymentWebView } from './payment_webview/payment_webview';
 import type { PermissionsFacility } from './permissions/permissions';
 import type { PreferencesStore } from './preferences/preferences';
 import type { PrinterBridge } from './printer/printer';
@@ -42,6 +43,7 @@ export interface Platform {
   localNotifications: LocalNotificationsFacility;
   vibration: VibrationFacility;
   widgetBridge: WidgetBridge;
+  paymentWebView: PaymentWebView;
 }
 
 let current: Platform | null = null;

@@ -22,6 +22,7 @@ import { WebKeyStore } from './keystore/keystore.web';
 import { CapacitorLocalNotifications } from './local_notifications/local_notifications.capacitor';
 import { WebLocalNotifications } from './local_notifications/local_notifications.web';
 import { BundledOfflineShell, WebOfflineShell } from './offline_shell/offline_shell.web';
+import { LazyPaymentWebView } from './payment_webview/payment_webview.lazy';
 import { CapacitorPermissions } from './permissions/permissions.capacitor';
 import { WebPermissions } from './permissions/permissions.web';
 import { CapacitorPreferencesStore } from './preferences/preferences.capacitor';
@@ -86,5 +87,6 @@ export function createRealPlatform(): Platform {
     localNotifications: native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
     vibration: native ? new CapacitorVibration() : new WebVibration(),
     widgetBridge: native ? new CapacitorWidgetBridge() : new WebWidgetBridge(() => preferences),
+    paymentWebView: new LazyPaymentWebView(!native),
   };
 }

@@ -22,6 +22,8 @@ import {
   visitDetailState,
 } from '@/utils/visit_rules';
 import { BackButton } from '@/widgets/back_button';
+import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
+import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
 import { DeviceCard } from '@/widgets/visit_cards/device_card';
@@ -47,6 +49,8 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
     [state],
   );
 
+  // A completion stored on the phone and waiting for upload is not offered a second time.
+  const waitingUpload = usePendingCompletions().waitingVisitIds.has(visitId);
   const view = state.view;
   let body: React.ReactNode;
   switch (view.kind) {
@@ -60,14 +64,19 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       body = <div className="visits-centre">زيارة غير موجودة</div>;
       break;
     case 'visit':
-      body = <VisitBody visit={view.visit} state={state} actions={actions} />;
+      body = <VisitBody visit={view.visit} state={state} actions={actions} canComplete={!waitingUpload} />;
       break;
   }
 
   const visit = state._visitData;
   const judged = visit ? visitDetailState(visit) : null;
   const showActions =
-    visit !== null && !state._isLoading && judged !== null && !judged.isFinal && !judged.isRejected;
+    visit !== null &&
+    !state._isLoading &&
+    judged !== null &&
+    !judged.isFinal &&
+    !judged.isRejected &&
+    !waitingUpload;
 
   return (
     <IonPage className="visits-page" data-testid="visit-details-screen">
@@ -79,8 +88,15 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       </IonHeader>
       <IonContent>
         {state._isOffline && <OfflineBanner />}
+        {waitingUpload && !state._isLoading && <WaitingUploadTag />}
         {body}
       </IonContent>
+      <CloseVisitDialog
+        isOpen={state._isCloseDialogOpen}
+        isOffline={state._isOffline}
+        onCloseVisit={(input) => state._closeVisit(input)}
+        onDismiss={() => state._dismissCloseVisitDialog()}
+      />
       {showActions && (
         <div className="floating-actions" data-testid="visit-actions">
           <IonButton className="close-visit" color="danger" onClick={() => state._showCloseVisitDialog()}>
@@ -105,10 +121,12 @@ function VisitBody({
   visit,
   state,
   actions,
+  canComplete,
 }: {
   visit: Json;
   state: VisitDetailsScreenState;
   actions: ContactActions;
+  canComplete: boolean;
 }) {
   const judged = visitDetailState(visit);
   return (
@@ -123,7 +141,7 @@ function VisitBody({
             color={judged.color}
             isRejected={judged.isRejected}
             rejection={rejectionText(visit)}
-            onResubmit={() => void state._openCompletion(true)}
+            onResubmit={canComplete ? () => void state._openCompletion(true) : null}
           />
         )}
       </div>
@@ -149,7 +167,7 @@ function MainInfoCard({
   color: string;
   isRejected: boolean;
   rejection: string | null;
-  onResubmit: () => void;
+  onResubmit: (() => void) | null;
 }) {
   if (isRejected && rejection !== null) {
     return (
@@ -157,10 +175,12 @@ function MainInfoCard({
         <IonIcon className="warn" icon={warningOutline} aria-hidden="true" />
         <strong>تم رفض الزيارة</strong>
         <p>{capText(rejection)}</p>
-        <IonButton color="danger" onClick={onResubmit}>
-          <IonIcon slot="start" icon={createOutline} />
-          تعديل / إعادة إرسال
-        </IonButton>
+        {onResubmit && (
+          <IonButton color="danger" onClick={onResubmit}>
+            <IonIcon slot="start" icon={createOutline} />
+            تعديل / إعادة إرسال
+          </IonButton>
+        )}
       </div>
     );
   }

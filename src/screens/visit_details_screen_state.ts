@@ -1,6 +1,7 @@
 import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar } from '@/app/overlay';
+import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
+import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
 import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
@@ -17,6 +18,7 @@ import {
   unwrapData,
   whatsAppUrl,
 } from '@/utils/visit_rules';
+import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';
@@ -53,6 +55,7 @@ export class VisitDetailsScreenState extends ScreenState {
   _visitData: Json | null = null;
   _errorMessage: string | null = null;
   _isOffline = false;
+  _isCloseDialogOpen = false;
 
   readonly visitId: number;
   readonly client: BaseClient;
@@ -162,9 +165,29 @@ export class VisitDetailsScreenState extends ScreenState {
     if (this.mounted) await this._fetchVisitDetails();
   }
 
-  /** Closing without invoice collects a photo, the position and a reason; that dialog comes later. */
+  /** Closing without invoice: the dialog collects a photo, the position and a reason. */
   _showCloseVisitDialog(): void {
-    logger.debug(`Close dialog requested for visit ${this.visitId}`);
+    this.setState(() => (this._isCloseDialogOpen = true));
+  }
+
+  _dismissCloseVisitDialog(): void {
+    this.setState(() => (this._isCloseDialogOpen = false));
+  }
+
+  async _closeVisit(input: CloseVisitInput): Promise<void> {
+    const photo = new File([input.photo.blob], input.photo.name, { type: input.photo.mimeType });
+    try {
+      await this.client.postMultipart(
+        `/visits/${this.visitId}/close`,
+        { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
+        { photo },
+      );
+      if (!this.mounted) return;
+      showSnackBar(CloseVisitTexts.closed, 'success');
+      void this._fetchVisitDetails();
+    } catch (error) {
+      if (this.mounted) showErrorSnackBar(CloseVisitTexts.errorPrefix + errorText(error));
+    }
   }
 
   // ── Contact actions: opened only when some application can take the address ────────────────────

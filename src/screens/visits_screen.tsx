@@ -19,6 +19,7 @@ import { useScreenState } from '@/app/use_notifier';
 import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
 import { BackButton } from '@/widgets/back_button';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import { OutboxButton, usePendingCompletions } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';
@@ -34,6 +35,7 @@ export default function VisitsScreen() {
     (s) => s.start(),
   );
   const [filterOpen, setFilterOpen] = useState(false);
+  const pending = usePendingCompletions();
   // Cards enter one after the other only the first time the list is drawn.
   const entered = useRef(false);
   const openVisit = useCallback((visitId: number) => {
@@ -70,6 +72,7 @@ export default function VisitsScreen() {
                 index={i}
                 animate={animate}
                 onOpen={openVisit}
+                waitingUpload={pending.waitingVisitIds.has(Number(visit.id))}
               />
             ))}
           </div>
@@ -101,6 +104,7 @@ export default function VisitsScreen() {
           <BackButton />
           <IonTitle className="visit-toolbar-title">زيارات اليوم</IonTitle>
           <IonButtons slot="end">
+            <OutboxButton count={pending.count} />
             <IonButton
               className="filter-button"
               aria-label="فلتر البيانات"

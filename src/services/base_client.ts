@@ -11,9 +11,13 @@ import { AuthService } from './auth_service';
 
 /** A failed request. Its printable form is "Exception: " followed by the message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's status, when the failure is a reply. */
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'Exception';
+    this.status = status;
   }
 }
 
@@ -28,9 +32,10 @@ export class FormatException extends Error {
 export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر';
 
 export type TextFields = Record<string, string>;
-/** A request's own time limit, for uploads and other long requests. */
+/** Per-request extras: a time limit of its own (uploads, long requests) and more headers (an idempotency key). */
 export interface RequestOptions {
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
@@ -125,7 +130,11 @@ export class BaseClient {
   }
 
   private async sendForm(path: string, form: FormData, options: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'POST', body: form }, options.timeoutMs ?? BaseClient.uploadTimeoutMs);
+    return this.send(
+      path,
+      { method: 'POST', body: form, headers: options.headers },
+      options.timeoutMs ?? BaseClient.uploadTimeoutMs,
+    );
   }
 
   async _processResponse(response: Response): Promise<unknown> {
@@ -140,15 +149,18 @@ export class BaseClient {
         showSnackBar(SESSION_EXPIRED_TEXT, 'danger', 4000);
         appNavigator.replaceAll(Routes.login());
       }
-      throw new ApiException('Session Expired');
+      throw new ApiException('Session Expired', 401);
     }
-    if (body.length === 0) throw new ApiException('Server Error');
+    if (body.length === 0) throw new ApiException('Server Error', response.status);
     const decoded = decodeJson(body);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(message === undefined || message === null ? body : textOf(message));
+    throw new ApiException(
+      message === undefined || message === null ? body : textOf(message),
+      response.status,
+    );
   }
 }
 

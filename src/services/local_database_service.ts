@@ -305,6 +305,28 @@ export class LocalDatabaseService {
     });
   }
 
+  /**
+   * The signed-in technician's stored completions, waiting, refused or uploaded, in storage order
+   * (the outbox). Another technician's stay hidden, as their customers are.
+   */
+  async getOfflineVisits(): Promise<OfflineVisit[]> {
+    const db = await this.handle();
+    const owner = await currentOwner();
+    if (owner !== NO_OWNER) {
+      await db.offlineVisits.where('owner').anyOf([NO_OWNER, UNOWNED]).modify({ owner });
+    }
+    return (await db.offlineVisits.orderBy('id').toArray()).filter((v) => (v.owner ?? owner) === owner);
+  }
+
+  /** Write transaction: changes the given fields of a stored completion; nothing when it is gone. */
+  async updateOfflineVisit(id: number, changes: Partial<Omit<OfflineVisit, 'id'>>): Promise<void> {
+    const db = await this.handle();
+    await db.transaction('rw', db.offlineVisits, async () => {
+      const record = await db.offlineVisits.get(id);
+      if (record) await db.offlineVisits.put({ ...record, ...changes, id });
+    });
+  }
+
   async deleteSyncedVisits(): Promise<void> {
     const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.filter((v) => v.isSynced).delete());

@@ -19,6 +19,7 @@ import {
   visitStatusChip,
   visitStatusIcon,
 } from '@/utils/visit_rules';
+import { WaitingUploadTag } from '../pending_completions';
 import { ListIcon } from './sections';
 
 /** One visit of the day's list; tapping anywhere opens its details. */
@@ -27,11 +28,14 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
   index,
   animate,
   onOpen,
+  waitingUpload = false,
 }: {
   visit: Json;
   index: number;
   animate: boolean;
   onOpen: (visitId: number) => void;
+  /** Its completion is stored on the phone, waiting for upload. */
+  waitingUpload?: boolean;
 }) {
   const chip = visitStatusChip(visit);
   const id = visitIdOf(visit);
@@ -61,6 +65,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
           {chip.label}
         </span>
       </div>
+      {waitingUpload && <WaitingUploadTag />}
       <div className="visit-card-person">
         <ListIcon icon={personOutline} />
         <div className="texts">

@@ -1,0 +1,148 @@
+import { showErrorSnackBar } from '@/app/overlay';
+import { platform } from '@/platform';
+import type { PickedImage } from '@/platform/camera/camera';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import { errorText, logger } from '@/utils/logger';
+
+export const CloseVisitTexts = {
+  title: 'إغلاق الزيارة بدون فاتورة',
+  intro: 'يستخدم هذا الخيار في حالة عدم إتمام أي أعمال صيانة أو بيع، أو رفض العميل للخدمة.',
+  takePhoto: 'تصوير الجهاز/المكان',
+  retakePhoto: 'إعادة التصوير',
+  locate: 'تحديد الموقع الحالي',
+  locating: 'جاري تحديد الموقع...',
+  located: 'تم تحديد الموقع بنجاح',
+  reasonHint: 'اكتب سبب الإغلاق هنا...',
+  cancel: 'إلغاء',
+  close: 'إغلاق نهائي',
+  serviceOff: 'خدمة الموقع غير مفعلة',
+  permissionRefused: 'تم رفض صلاحية الموقع',
+  noFix: 'تعذر تحديد الموقع. يرجى التأكد من تفعيل الـ GPS.',
+  locationFailed: 'فشل تحديد الموقع: ',
+  reasonTooShort: 'يرجى كتابة سبب واضح',
+  closed: 'تم إغلاق الزيارة بنجاح',
+  errorPrefix: 'حدث خطأ: ',
+} as const;
+
+class LocationFailure extends Error {}
+
+/** What closing sends, once the dialog has all three. */
+export interface CloseVisitInput {
+  photo: PickedImage;
+  reason: string;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The close-without-invoice dialog: a photo, then the position, then a reason, strictly in that
+ * order. It lives while the dialog is open; `onClose` sends and ends it.
+ */
+export class CloseVisitDialogState extends ChangeNotifier {
+  photo: PickedImage | null = null;
+  lat: number | null = null;
+  lng: number | null = null;
+  reason = '';
+  isLocating = false;
+  isClosing = false;
+
+  constructor(
+    private readonly options: {
+      /** The details screen shows cached data: the basic location manager is forced. */
+      isOffline: () => boolean;
+      closeVisit: (input: CloseVisitInput) => Promise<void>;
+      dismiss: () => void;
+    },
+  ) {
+    super();
+  }
+
+  get hasPosition(): boolean {
+    return this.lat !== null && this.lng !== null;
+  }
+
+  private change(apply: () => void): void {
+    if (this.disposed) return;
+    apply();
+    this.notifyListeners();
+  }
+
+  async takePhoto(): Promise<void> {
+    let image: PickedImage | null;
+    try {
+      image = await platform().camera.pickImage('camera', 50);
+    } catch (error) {
+      logger.warn(`Camera failed: ${errorText(error)}`);
+      return;
+    }
+    // Retaking keeps the position and the reason.
+    if (image) this.change(() => (this.photo = image));
+  }
+
+  async findPosition(): Promise<void> {
+    if (!this.photo || this.isLocating) return;
+    this.change(() => (this.isLocating = true));
+    const geo = platform().geolocation;
+    try {
+      if (!(await geo.isLocationServiceEnabled())) throw new LocationFailure(CloseVisitTexts.serviceOff);
+      let permission = await geo.checkPermission();
+      if (permission === 'denied') {
+        permission = await geo.requestPermission();
+        if (permission === 'denied') throw new LocationFailure(CloseVisitTexts.permissionRefused);
+      }
+      let position: { latitude: number; longitude: number } | null;
+      try {
+        position = await geo.getCurrentPosition({
+          highAccuracy: true,
+          distanceFilter: 10,
+          forceLegacyManager: this.options.isOffline(),
+        });
+      } catch (error) {
+        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
+        position = await geo.getLastKnownPosition();
+      }
+      if (!position) {
+        showErrorSnackBar(CloseVisitTexts.noFix);
+      } else {
+        const fix = position;
+        this.change(() => {
+          this.lat = fix.latitude;
+          this.lng = fix.longitude;
+        });
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : errorText(error);
+      showErrorSnackBar(CloseVisitTexts.locationFailed + message);
+    } finally {
+      this.change(() => (this.isLocating = false));
+    }
+  }
+
+  setReason(text: string): void {
+    this.change(() => (this.reason = text));
+  }
+
+  /** "إغلاق نهائي": five characters as typed (spaces count), then the request, then the dialog ends. */
+  async finalClose(): Promise<void> {
+    if (!this.photo || !this.hasPosition || this.isClosing) return;
+    if (this.reason.length < 5) {
+      showErrorSnackBar(CloseVisitTexts.reasonTooShort);
+      return;
+    }
+    this.change(() => (this.isClosing = true));
+    try {
+      await this.options.closeVisit({
+        photo: this.photo,
+        reason: this.reason,
+        lat: this.lat!,
+        lng: this.lng!,
+      });
+    } finally {
+      this.options.dismiss();
+    }
+  }
+
+  cancel(): void {
+    this.options.dismiss();
+  }
+}

@@ -1,0 +1,606 @@
+import { appNavigator } from '@/app/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
+import { Routes } from '@/app/routes';
+import type { OfflineVisit } from '@/models/offline_visit';
+import {
+  addCustodyItem,
+  type InvoiceLine,
+  initialLines,
+  type LineType,
+  normalizeVisitData,
+  paidAmount,
+  selectedTotalAmount,
+  submittedItems,
+  submittedLines,
+  toggleItem,
+  totalAmount,
+} from '@/models/visit_invoice';
+import { platform } from '@/platform';
+import type { PickedImage } from '@/platform/camera/camera';
+import { ScreenState } from '@/providers/change_notifier';
+import { BaseClient } from '@/services/base_client';
+import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
+import { LocalDatabaseService } from '@/services/local_database_service';
+import { outboxActivity } from '@/services/sync_service';
+import {
+  COMPLETION_TIMEOUT_MS,
+  type CompletionValues,
+  isNetworkFailure,
+  newIdempotencyKey,
+  offlineReceipt,
+  onlineReceipt,
+  sendCompletion,
+} from '@/services/visit_completion_form';
+import { errorText, logger } from '@/utils/logger';
+import { parseDecimal } from '@/utils/numbers';
+import { getList, getMap, type Json, textOf } from '@/utils/visit_rules';
+
+export const CompletionTexts = {
+  noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
+  noPosition: 'لازم نحدد موقعك 📍',
+  cardOffline: 'عذراً، الدفع بالفيزا يتطلب اتصال بالإنترنت.',
+  weakNetwork: 'الاتصال ضعيف... سيتم حفظ الزيارة محلياً للمزامنة لاحقاً.',
+  serverProblem: 'حصل مشكلة: ',
+  savedLocally: 'تم حفظ الزيارة محلياً بنجاح. سيتم رفعها فور توفر الإنترنت.',
+  localSaveFailed: 'فشل الحفظ المحلي: ',
+  noFix: 'تعذر تحديد الموقع. يرجى التأكد من تفعيل الـ GPS والوقوف في مكان مكشوف.',
+  locationFailed: 'فشل تحديد الموقع: ',
+  payInitMissing: 'فشل تهيئة الدفع (بيانات ناقصة)',
+  payInitFailed: 'فشل بدء الدفع: ',
+  payCancelled: 'تم إلغاء أو رفض عملية الدفع',
+} as const;
+
+export type Catalogue = 'custody' | 'installments' | 'stages' | 'services';
+
+/** The four tabs of the add-line sheet, in order. */
+export const SHEET_TABS: { key: Catalogue; title: string; empty: string; type: LineType }[] = [
+  { key: 'custody', title: 'منتجات', empty: 'لا توجد منتجات في العهدة', type: 'product' },
+  { key: 'installments', title: 'أقساط', empty: 'لا توجد أقساط مستحقة', type: 'installment' },
+  { key: 'stages', title: 'مراحل', empty: 'لا توجد مراحل صيانة', type: 'stage' },
+  { key: 'services', title: 'الخدمات', empty: 'لا توجد خدمات متاحة', type: 'service' },
+];
+
+export interface VisitCompletionProps {
+  visitId: number;
+  visitData: Json;
+  isResubmission: boolean;
+}
+
+export interface VisitCompletionDeps {
+  client?: BaseClient;
+  connectivity?: ConnectivityService;
+  localDb?: LocalDatabaseService;
+  timeoutMs?: number;
+}
+
+function dataList(reply: unknown): Json[] {
+  const data = getMap(reply).data;
+  return getList(data ?? []).map((e) => getMap(e));
+}
+
+/** Finishing a visit: the evidence step, then the invoice and payment step. */
+export class VisitCompletionScreenState extends ScreenState {
+  readonly visitId: number;
+  readonly visitData: Json;
+  readonly isResubmission: boolean;
+  readonly client: BaseClient;
+  readonly connectivity: ConnectivityService;
+  readonly localDb: LocalDatabaseService;
+  private readonly timeoutMs: number;
+
+  _normalizedVisitData: Json;
+  _currentStep: 0 | 1;
+  _isSubmitting = false;
+  _isOffline = false;
+  _capturedImage: PickedImage | null = null;
+  _currentPosition: { latitude: number; longitude: number } | null = null;
+  _isGettingLocation = false;
+  _paymentMethod: 'cash' | 'card' = 'cash';
+
+  _invoiceItems: InvoiceLine[] = [];
+  _isFullPayment = true;
+  _custodyItems: Json[] = [];
+  _availableInstallments: Json[] = [];
+  _availableStages: Json[] = [];
+  _availableServices: Json[] = [];
+  _isLoadingCustody = false;
+  _isLoadingInstallments = false;
+  _isLoadingStages = false;
+  _isLoadingServices = false;
+  _notes = '';
+
+  /** The dialogs the view shows, as state so tests drive them the way a tap does. */
+  _showPaymentDialog = false;
+  private _pendingPayment: 'cash' | 'card' | null = null;
+  _showSheet = false;
+  _priceEditIndex: number | null = null;
+
+  /** The key of this completion: made at the first submission, kept for every later attempt. */
+  _idempotencyKey: string | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(props: VisitCompletionProps, deps: VisitCompletionDeps = {}) {
+    super();
+    this.visitId = props.visitId;
+    this.visitData = props.visitData ?? {};
+    this.isResubmission = props.isResubmission;
+    this.client = deps.client ?? new BaseClient();
+    this.connectivity = deps.connectivity ?? new ConnectivityService();
+    this.localDb = deps.localDb ?? new LocalDatabaseService();
+    this.timeoutMs = deps.timeoutMs ?? COMPLETION_TIMEOUT_MS;
+    this._normalizedVisitData = normalizeVisitData(this.visitData);
+    this._currentStep = this.isResubmission ? 1 : 0;
+  }
+
+  start(): void {
+    void this._fetchCustody();
+    void this._fetchInstallments();
+    void this._fetchStages();
+    void this._fetchServices();
+    this._initInvoiceWithVisitData();
+    this._initConnectivity();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+
+  // ── Catalogues ───────────────────────────────────────────────────────────────────────────────
+
+  private async fetchCatalogue(
+    path: string,
+    flag: '_isLoadingCustody' | '_isLoadingInstallments' | '_isLoadingStages' | '_isLoadingServices',
+    target: '_custodyItems' | '_availableInstallments' | '_availableStages' | '_availableServices',
+    errorPrefix: string | null,
+  ): Promise<void> {
+    this.setState(() => (this[flag] = true));
+    try {
+      const list = dataList(await this.client.get(path));
+      this.setState(() => {
+        this[target] = list;
+        this[flag] = false;
+      });
+    } catch (error) {
+      if (errorPrefix) logger.debug(errorPrefix + errorText(error));
+      this.setState(() => (this[flag] = false));
+    }
+  }
+
+  _fetchCustody(): Promise<void> {
+    return this.fetchCatalogue('/custody', '_isLoadingCustody', '_custodyItems', 'Custody fetch error: ');
+  }
+
+  _fetchInstallments(): Promise<void> {
+    return this.fetchCatalogue(
+      `/visits/invoice-items/installments?visit_id=${this.visitId}`,
+      '_isLoadingInstallments',
+      '_availableInstallments',
+      null,
+    );
+  }
+
+  _fetchStages(): Promise<void> {
+    return this.fetchCatalogue(
+      `/visits/invoice-items/stages?visit_id=${this.visitId}`,
+      '_isLoadingStages',
+      '_availableStages',
+      null,
+    );
+  }
+
+  _fetchServices(): Promise<void> {
+    return this.fetchCatalogue(
+      '/visits/invoice-items/services',
+      '_isLoadingServices',
+      '_availableServices',
+      'Services fetch error: ',
+    );
+  }
+
+  catalogue(key: Catalogue): { entries: Json[]; loading: boolean } {
+    switch (key) {
+      case 'custody':
+        return { entries: this._custodyItems, loading: this._isLoadingCustody };
+      case 'installments':
+        return { entries: this._availableInstallments, loading: this._isLoadingInstallments };
+      case 'stages':
+        return { entries: this._availableStages, loading: this._isLoadingStages };
+      case 'services':
+        return { entries: this._availableServices, loading: this._isLoadingServices };
+    }
+  }
+
+  // ── Invoice ──────────────────────────────────────────────────────────────────────────────────
+
+  _initInvoiceWithVisitData(): void {
+    this.setState(() => (this._invoiceItems = [...this._invoiceItems, ...initialLines(this.visitData)]));
+  }
+
+  get _totalAmount(): number {
+    return totalAmount(this._invoiceItems);
+  }
+
+  get _selectedTotalAmount(): number {
+    return selectedTotalAmount(this._invoiceItems);
+  }
+
+  setFullPayment(full: boolean): void {
+    this.setState(() => (this._isFullPayment = full));
+  }
+
+  setNotes(text: string): void {
+    this.setState(() => (this._notes = text));
+  }
+
+  _showCustodySheet(): void {
+    this.setState(() => (this._showSheet = true));
+  }
+
+  closeSheet(): void {
+    this.setState(() => (this._showSheet = false));
+  }
+
+  _addCustodyItem(entry: Json): void {
+    this.setState(() => {
+      this._invoiceItems = addCustodyItem(this._invoiceItems, entry);
+      this._showSheet = false;
+    });
+  }
+
+  _toggleInstallmentItem(entry: Json): void {
+    this.setState(() => (this._invoiceItems = toggleItem(this._invoiceItems, entry, 'installment')));
+  }
+
+  _toggleStageItem(entry: Json): void {
+    this.setState(() => (this._invoiceItems = toggleItem(this._invoiceItems, entry, 'stage')));
+  }
+
+  _toggleServiceItem(entry: Json): void {
+    this.setState(() => (this._invoiceItems = toggleItem(this._invoiceItems, entry, 'service')));
+  }
+
+  tapEntry(key: Catalogue, entry: Json): void {
+    if (key === 'custody') this._addCustodyItem(entry);
+    else if (key === 'installments') this._toggleInstallmentItem(entry);
+    else if (key === 'stages') this._toggleStageItem(entry);
+    else this._toggleServiceItem(entry);
+  }
+
+  /** Whether a catalogue entry is already a line of the invoice (marked in the sheet). */
+  isOnInvoice(type: LineType, entry: Json): boolean {
+    return this._invoiceItems.some((l) => l.type === type && textOf(l.id) === textOf(entry.id));
+  }
+
+  setSelected(index: number, selected: boolean): void {
+    if (this._isFullPayment) return;
+    this.setState(() => {
+      this._invoiceItems = this._invoiceItems.map((l, i) => (i === index ? { ...l, selected } : l));
+    });
+  }
+
+  removeLine(index: number): void {
+    const line = this._invoiceItems[index];
+    if (!line || line.locked === true || !this._isFullPayment) return;
+    this.setState(() => (this._invoiceItems = this._invoiceItems.filter((_, i) => i !== index)));
+  }
+
+  _showPriceEditDialog(index: number): void {
+    if (!this._invoiceItems[index]) return;
+    this.setState(() => (this._priceEditIndex = index));
+  }
+
+  closePriceDialog(): void {
+    this.setState(() => (this._priceEditIndex = null));
+  }
+
+  /** "حفظ" of the price dialog: only the price changes; an unreadable entry counts as 0. */
+  savePrice(text: string): void {
+    const index = this._priceEditIndex;
+    if (index === null) return;
+    const price = parseDecimal(text.trim()) ?? 0;
+    this.setState(() => {
+      this._invoiceItems = this._invoiceItems.map((l, i) => (i === index ? { ...l, price } : l));
+      this._priceEditIndex = null;
+    });
+  }
+
+  // ── Evidence ─────────────────────────────────────────────────────────────────────────────────
+
+  _initConnectivity(): void {
+    this.unsubscribe = this.connectivity.statusStream.listen((status) => {
+      this.setState(() => (this._isOffline = status === InternetStatus.disconnected));
+    });
+    void this.connectivity.isConnected.then((connected) =>
+      this.setState(() => (this._isOffline = !connected)),
+    );
+  }
+
+  async _takePhoto(): Promise<void> {
+    let image: PickedImage | null;
+    try {
+      image = await platform().camera.pickImage('camera', 50);
+    } catch (error) {
+      logger.warn(`Camera failed: ${errorText(error)}`);
+      return;
+    }
+    if (!image || !this.mounted) return;
+    this.setState(() => (this._capturedImage = image));
+    void this._getCurrentLocation();
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    this.setState(() => (this._isGettingLocation = true));
+    const geo = platform().geolocation;
+    try {
+      let position: { latitude: number; longitude: number } | null;
+      try {
+        position = await geo.getCurrentPosition({
+          highAccuracy: true,
+          distanceFilter: 10,
+          forceLegacyManager: this._isOffline,
+        });
+      } catch (error) {
+        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
+        position = await geo.getLastKnownPosition();
+      }
+      if (!this.mounted) return;
+      const fix = position ? { latitude: position.latitude, longitude: position.longitude } : null;
+      this.setState(() => {
+        this._currentPosition = fix;
+        this._isGettingLocation = false;
+      });
+      if (!fix) showErrorSnackBar(CompletionTexts.noFix);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isGettingLocation = false));
+      showErrorSnackBar(CompletionTexts.locationFailed + errorText(error));
+    }
+  }
+
+  get canGoToInvoice(): boolean {
+    return this._capturedImage !== null && this._currentPosition !== null;
+  }
+
+  goToInvoice(): void {
+    if (this.canGoToInvoice) this.setState(() => (this._currentStep = 1));
+  }
+
+  // ── Submission ───────────────────────────────────────────────────────────────────────────────
+
+  /** The bottom button of the invoice step; a tap while a submission runs does nothing. */
+  _submitCompletion(): void {
+    if (this._isSubmitting) return;
+    this._showPaymentMethodDialog();
+  }
+
+  get payableAmount(): number {
+    return paidAmount(this._invoiceItems, this._isFullPayment);
+  }
+
+  _showPaymentMethodDialog(): void {
+    if (this.payableAmount <= 0) {
+      void this._submitCompletionFinal();
+      return;
+    }
+    this.setState(() => (this._showPaymentDialog = true));
+  }
+
+  dismissPaymentDialog(): void {
+    this.setState(() => (this._showPaymentDialog = false));
+  }
+
+  /**
+   * A choice tapped in the dialog runs once the dialog has gone, so the page it may give its place
+   * to never takes a half-closed dialog along.
+   */
+  pickPayment(choice: 'cash' | 'card'): void {
+    this._pendingPayment = choice;
+    this.setState(() => (this._showPaymentDialog = false));
+  }
+
+  paymentDialogDismissed(): void {
+    const choice = this._pendingPayment;
+    this._pendingPayment = null;
+    this.dismissPaymentDialog();
+    if (choice === 'cash') void this.chooseCash();
+    else if (choice === 'card') void this.chooseCard();
+  }
+
+  chooseCash(): Promise<void> {
+    this.setState(() => {
+      this._showPaymentDialog = false;
+      this._paymentMethod = 'cash';
+    });
+    return this._submitCompletionFinal();
+  }
+
+  async chooseCard(): Promise<void> {
+    this.setState(() => (this._showPaymentDialog = false));
+    if (this._isOffline) {
+      showErrorSnackBar(CompletionTexts.cardOffline);
+      return;
+    }
+    this.setState(() => (this._paymentMethod = 'card'));
+    await this._initiatePaymobPayment();
+  }
+
+  async _initiatePaymobPayment(): Promise<void> {
+    if (this._isSubmitting) return;
+    this.setState(() => (this._isSubmitting = true));
+    const amount = this.payableAmount;
+    let url: string;
+    try {
+      const reply = getMap(
+        await this.client.post('/visits/paymob/initiate', { visit_id: this.visitId, amount }),
+      );
+      url = typeof reply.iframe_url === 'string' ? reply.iframe_url : '';
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isSubmitting = false));
+      showErrorSnackBar(CompletionTexts.payInitFailed + errorText(error));
+      return;
+    }
+    this.setState(() => (this._isSubmitting = false));
+    if (!this.mounted) return;
+    if (url === '') {
+      showErrorSnackBar(CompletionTexts.payInitMissing);
+      return;
+    }
+    let result: boolean | null = null;
+    const popped = await appNavigator.push<boolean>(
+      Routes.paymobWebView({
+        iframeUrl: url,
+        onPaymentResult: (success: boolean) => {
+          result = success;
+        },
+      }),
+    );
+    // The web view has closed; its result (none after a system back) decides what follows.
+    if (result === null && typeof popped === 'boolean') result = popped;
+    if (result === true) await this._submitCompletionFinal();
+    else if (result === false) {
+      this.setState(() => (this._isSubmitting = false));
+      if (this.mounted) showErrorSnackBar(CompletionTexts.payCancelled);
+    }
+  }
+
+  /** Everything the form needs, computed once per submission. */
+  private submission() {
+    const lines = submittedLines(this._invoiceItems);
+    const items = submittedItems(lines);
+    const paid = paidAmount(this._invoiceItems, this._isFullPayment);
+    const total = totalAmount(lines);
+    return { lines, items, paid, total };
+  }
+
+  async _submitCompletionFinal(): Promise<void> {
+    if (this._isSubmitting) return;
+    if (!this.isResubmission) {
+      if (!this._capturedImage) {
+        showErrorSnackBar(CompletionTexts.noPhoto);
+        return;
+      }
+      if (!this._currentPosition) {
+        showErrorSnackBar(CompletionTexts.noPosition);
+        return;
+      }
+    }
+    const { lines, items, paid, total } = this.submission();
+    this.setState(() => (this._isSubmitting = true));
+    this._idempotencyKey ??= newIdempotencyKey();
+    const key = this._idempotencyKey;
+
+    if (this._isOffline) {
+      await this._submitOfflineCompletion(items, lines, paid, total);
+      return;
+    }
+
+    const values: CompletionValues = {
+      lat: this.isResubmission
+        ? this.activationCoordinate('activation_latitude')
+        : this._currentPosition!.latitude,
+      lng: this.isResubmission
+        ? this.activationCoordinate('activation_longitude')
+        : this._currentPosition!.longitude,
+      paidAmount: paid,
+      isPartial: !this._isFullPayment,
+      notes: this._notes,
+      paymentMethod: this._paymentMethod,
+      items,
+    };
+    const photo = this.isResubmission ? null : this._capturedImage!.blob;
+    const photoFile =
+      photo && this._capturedImage
+        ? new File([photo], this._capturedImage.name, { type: this._capturedImage.mimeType })
+        : null;
+    try {
+      const reply = await sendCompletion(this.client, this.visitId, values, photoFile, key, this.timeoutMs);
+      this.setState(() => (this._isSubmitting = false));
+      if (!this.mounted) return;
+      const receipt = onlineReceipt(
+        { visitId: this.visitId, lines, total, paid, paymentMethod: this._paymentMethod },
+        this._normalizedVisitData,
+        reply,
+      );
+      void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
+    } catch (error) {
+      this.setState(() => (this._isSubmitting = false));
+      if (isNetworkFailure(error)) {
+        logger.debug('🌐 Network failure during upload. Falling back to offline storage.');
+        showSnackBar(CompletionTexts.weakNetwork, 'warning');
+        await this._submitOfflineCompletion(items, lines, paid, total);
+        return;
+      }
+      if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
+    }
+  }
+
+  /** A resubmission sends the position recorded when the visit was first finished. */
+  private activationCoordinate(key: 'activation_latitude' | 'activation_longitude'): string {
+    const value = this._normalizedVisitData[key];
+    if (value === null || value === undefined || value === '') return '0';
+    return textOf(value);
+  }
+
+  private storedCoordinate(key: 'activation_latitude' | 'activation_longitude'): number {
+    return parseDecimal(this.activationCoordinate(key)) ?? 0;
+  }
+
+  async _submitOfflineCompletion(
+    items: ReturnType<typeof submittedItems>,
+    lines: InvoiceLine[],
+    paid: number,
+    total: number,
+  ): Promise<void> {
+    this._idempotencyKey ??= newIdempotencyKey();
+    try {
+      let photoPath: string | null = null;
+      if (this._capturedImage && !this.isResubmission) {
+        photoPath = await platform().documents.writeFile(
+          `visit_off_${this.visitId}_${Date.now()}.jpg`,
+          this._capturedImage.blob,
+        );
+      }
+      const record: OfflineVisit = {
+        visitId: this.visitId,
+        // A resubmission keeps the position of the first finish, as its online form does.
+        lat: this.isResubmission
+          ? this.storedCoordinate('activation_latitude')
+          : (this._currentPosition?.latitude ?? 0),
+        lng: this.isResubmission
+          ? this.storedCoordinate('activation_longitude')
+          : (this._currentPosition?.longitude ?? 0),
+        paidAmount: paid,
+        isPartial: !this._isFullPayment,
+        notes: this._notes,
+        paymentMethod: this._paymentMethod,
+        productsJson: JSON.stringify(items),
+        photoPath,
+        createdAt: new Date(),
+        isSynced: false,
+        state: 'pending',
+        idempotencyKey: this._idempotencyKey,
+        serverMessage: null,
+        attempts: 0,
+        customerName: textOf(
+          getMap(this.visitData.customer).name ?? getMap(this._normalizedVisitData.customer).name ?? '',
+        ),
+      };
+      await this.localDb.saveOfflineVisit(record);
+      outboxActivity.changed();
+      this.setState(() => (this._isSubmitting = false));
+      if (!this.mounted) return;
+      showSnackBar(CompletionTexts.savedLocally, 'warning');
+      const receipt = offlineReceipt(
+        { visitId: this.visitId, lines, total, paid, paymentMethod: this._paymentMethod },
+        this.visitData,
+      );
+      void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
+    } catch (error) {
+      this.setState(() => (this._isSubmitting = false));
+      showErrorSnackBar(CompletionTexts.localSaveFailed + errorText(error));
+    }
+  }
+}
