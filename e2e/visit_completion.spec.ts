@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, type StandInControl, seedSession, test } from './fixtures';
 
 /*
@@ -71,6 +71,23 @@ async function photograph(page: Page, tap: () => Promise<void>) {
   await (await chooser).setFiles(PICTURE);
 }
 
+/**
+ * Chromium's emulated position reports only when it is set, and live location's stream has already
+ * taken the last report: a page waiting for a fresh fix gets one when the test sets the position
+ * again, as a moving phone would. Sets it until the page shows the fix.
+ */
+async function freshFix(page: Page, shown: Locator, text: string | RegExp) {
+  await expect
+    .poll(
+      async () => {
+        await page.context().setGeolocation(POSITION);
+        return (await shown.textContent({ timeout: 500 }).catch(() => '')) ?? '';
+      },
+      { timeout: 15_000, intervals: [250, 500, 1000] },
+    )
+    .toMatch(text);
+}
+
 /** From the details page to the invoice step, with photo and position. */
 async function evidence(page: Page, visitId: number, options: { checkAccess?: boolean } = {}) {
   await openDetails(page, visitId);
@@ -81,7 +98,7 @@ async function evidence(page: Page, visitId: number, options: { checkAccess?: bo
   if (options.checkAccess) await expectAccessible(page);
   await photograph(page, () => screen.getByTestId('photo-area').click());
   await expect(screen.getByTestId('evidence-photo')).toBeVisible();
-  await expect(screen.getByTestId('location-value')).toHaveText('30.04440, 31.23570');
+  await freshFix(page, screen.getByTestId('location-value'), '30.04440, 31.23570');
   await screen.getByRole('button', { name: 'التوجه للفاتورة' }).click();
   await expect(screen.getByText('الفاتورة والدفع')).toBeVisible();
   return screen;
@@ -493,7 +510,7 @@ test('closing a visit without invoice: photo, position, reason, then the closed 
   await expect(dialog.getByRole('button', { name: 'إعادة التصوير' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'إغلاق نهائي' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'تحديد الموقع الحالي' }).click();
-  await expect(dialog.getByText('تم تحديد الموقع بنجاح')).toBeVisible();
+  await freshFix(page, dialog, /تم تحديد الموقع بنجاح/);
   await expectAccessible(page);
   const reason = dialog.getByPlaceholder('اكتب سبب الإغلاق هنا...');
   await reason.fill('غير');
