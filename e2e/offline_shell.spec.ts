@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
@@ -246,12 +247,16 @@ test.describe('a new version deployed while the app is open', () => {
       });
       const prompt = page.getByTestId('app-update-prompt');
       await expect(prompt).toContainText('نسخة جديدة متاحة');
+      const axe = await new AxeBuilder({ page }).include('[data-testid="app-update-prompt"]').analyze();
+      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
       // Nothing switched by itself: the open page still runs the version it started with.
       expect(await entryOf(page)).toBe(entryOfBuild(buildA));
       await openVisitsTab(page);
       await expect(visitCards(page)).toHaveCount(DAY_CARDS);
 
-      await prompt.getByRole('button', { name: 'تحديث' }).click();
+      const update = prompt.getByRole('button', { name: 'تحديث' });
+      expect((await update.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      await update.click();
       await expect.poll(() => entryOf(page).catch(() => null)).toBe(entryOfBuild(buildB));
       await expect(page.getByTestId('main-layout')).toBeVisible();
 
