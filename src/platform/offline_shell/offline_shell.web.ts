@@ -26,11 +26,13 @@ export class WebOfflineShell implements OfflineShell {
   constructor(
     private readonly prompt: UpdatePrompt = lazyPrompt,
     private readonly reload: () => void = () => location.reload(),
+    // The development server builds no worker.
+    private readonly enabled = !(import.meta as { env?: { DEV?: boolean } }).env?.DEV,
   ) {}
 
   async register(): Promise<void> {
-    if (this.workbox || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
-    if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV) return;
+    if (!this.enabled || this.workbox) return;
+    if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
     // Loaded once the first pages are up: the first page carries none of it.
     const { Workbox } = await import('workbox-window');
     if (this.workbox) return;
