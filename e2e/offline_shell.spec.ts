@@ -202,6 +202,8 @@ test('a page load that the network never answers falls back to the phone’s cop
 });
 
 test.describe('a new version deployed while the app is open', () => {
+  // One worker builds the two versions once for both flows.
+  test.describe.configure({ mode: 'serial' });
   let buildA = '';
   let buildB = '';
 
@@ -211,7 +213,19 @@ test.describe('a new version deployed while the app is open', () => {
       const outDir = path.join(root, label);
       execFileSync(
         'npx',
-        ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+        [
+          'vite',
+          'build',
+          '--mode',
+          'e2e',
+          '--outDir',
+          outDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+          // Its own output folder: another build of the project at the same time is harmless.
+          '--bypass-lock',
+        ],
         {
           cwd: ROOT,
           env: { ...process.env, VITE_APP_BUILD: label },
@@ -226,6 +240,43 @@ test.describe('a new version deployed while the app is open', () => {
 
   test.afterAll(() => {
     if (buildA) rmSync(path.dirname(buildA), { recursive: true, force: true });
+  });
+
+  test('a restart online while the new version waits runs it, and its pages still open offline', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const server = await shellServer(buildA);
+    try {
+      await signInAt(page, server.origin);
+      await waitForOfflineShell(page);
+      server.deploy(buildB);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect(page.getByTestId('app-update-prompt')).toContainText('نسخة جديدة متاحة');
+
+      // Not accepted: the next start online loads the new page, the old worker still in charge.
+      await page.reload();
+      expect(await entryOf(page)).toBe(entryOfBuild(buildB));
+      await expect(page.getByTestId('app-update-prompt')).toContainText('نسخة جديدة متاحة');
+      await context.setOffline(true);
+      for (const name of ['visits', 'settings', 'privacy-policy']) {
+        await page.evaluate((route) => {
+          const app = (window as any).__techApp;
+          const make = Object.values(app.Routes as Record<string, (p: unknown) => { name: string }>).find(
+            (m) => m({}).name === route,
+          );
+          app.navigator.replaceAll(make?.({}));
+        }, name);
+        const shown = page.locator(`.nav-page[data-route="${name}"]`);
+        await expect(shown.locator('ion-content').first(), name).toBeVisible();
+        await expect(shown.locator('.page-error'), name).toHaveCount(0);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   test('asks before taking over; once accepted the new version runs and every page opens offline', async ({
@@ -257,7 +308,10 @@ test.describe('a new version deployed while the app is open', () => {
       const update = prompt.getByRole('button', { name: 'تحديث' });
       expect((await update.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await update.click();
-      await expect.poll(() => entryOf(page).catch(() => null)).toBe(entryOfBuild(buildB));
+      // The new worker activates (dropping the old files) before the page reloads into it.
+      await expect
+        .poll(() => entryOf(page).catch(() => null), { timeout: 20_000 })
+        .toBe(entryOfBuild(buildB));
       await expect(page.getByTestId('main-layout')).toBeVisible();
 
       // Offline, every file of the new version comes from the phone, and the pages open.

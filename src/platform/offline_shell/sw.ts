@@ -33,6 +33,15 @@ cleanupOutdatedCaches();
 // The first worker takes the open page at once; a later one only activates once accepted.
 clientsClaim();
 
+// A page load while a new version waits gets the new page from the network, and its code names
+// the new version's files, which this worker's list lacks. The waiting worker has already stored
+// them (file names carry their content hash), so they are served from there when offline.
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' && url.origin === location.origin && url.pathname.startsWith('/assets/'),
+  async ({ request }) => (await caches.match(request)) ?? fetch(request),
+);
+
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
