@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { appShell } from './build/app_shell_plugin';
 import { preloadFirstPageFonts } from './build/font_preload_plugin';
-import { offlineShell } from './build/offline_shell_plugin';
 
 /** The custom-element modules of Ionic's core (one per component, plus their shared chunks). */
 const IONIC_CORE_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
@@ -47,7 +47,7 @@ function ionicTreeShaking(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), offlineShell()],
+  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), appShell()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

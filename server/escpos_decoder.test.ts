@@ -19,6 +19,17 @@ describe('ESC/POS decoder', () => {
     expect(decodeEscPos(input).lines[0]).toMatchObject({ type: 'text', text: 'A', spans: [span] });
   });
 
+  it.each([
+    ['the power-on page (PC437)', [], 'Caf\u0398 \u00fc'],
+    ['ESC t 16 (WPC1252)', [0x1b, 0x74, 16], 'Caf\u00e9 \ufffd'],
+    ['ESC t 16 undone by ESC @', [0x1b, 0x74, 16, 0x1b, 0x40], 'Caf\u0398 \u00fc'],
+    ['a page it does not know', [0x1b, 0x74, 99], 'Caf\ufffd \ufffd'],
+  ])('prints the bytes above 0x7F by the code page in force: %s', (_case, select, text) => {
+    const decoded = decodeEscPos(bytes(select, 'Caf', [0xe9, 0x20, 0x81, 0x0a]));
+    expect(decoded.lines[0]).toMatchObject({ type: 'text', text });
+    expect(decoded.unknown).toEqual(select[2] === 99 ? ['1b 74 63'] : []);
+  });
+
   it('takes the alignment in force when a line starts and splits spans where the style changes', () => {
     const { lines } = decodeEscPos(
       bytes([0x1b, 0x61, 1], 'Hi ', [0x1b, 0x45, 1], 'there', [0x1b, 0x61, 0, 0x0a]),

@@ -58,6 +58,19 @@ const ESC = 0x1b;
 const GS = 0x1d;
 const ALIGNS: Align[] = ['left', 'center', 'right'];
 
+/**
+ * The code pages (ESC t n) a common 58 mm printer offers that the app may select, by their number:
+ * the characters of bytes 0x80–0xFF. Page 0 (PC437) is in force after power-on and ESC @, so a
+ * ticket that selects nothing prints "é" (0xE9) as "Θ".
+ */
+const CODE_PAGES: Record<number, string> = {
+  0: 'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0',
+  // WPC1252: Latin-1 from 0xA0 on.
+  16:
+    '€\ufffd‚ƒ„…†‡ˆ‰Š‹Œ\ufffdŽ\ufffd\ufffd‘’“”•–—˜™š›œ\ufffdžŸ' +
+    Array.from({ length: 0x60 }, (_, k) => String.fromCharCode(0xa0 + k)).join(''),
+};
+
 function defaultStyle(): Style {
   return { bold: false, width: 1, height: 1, align: 'left' };
 }
@@ -77,6 +90,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
   const lines: DecodedLine[] = [];
   const unknown: string[] = [];
   let style = defaultStyle();
+  let codePage = 0;
   let spans: DecodedSpan[] = [];
   let lineAlign: Align | null = null;
   let i = 0;
@@ -120,6 +134,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
         spans = [];
         lineAlign = null;
         style = defaultStyle();
+        codePage = 0;
         i += 2;
       } else if (cmd === 0x45 || cmd === 0x47) {
         style.bold = (arg(2) & 1) === 1;
@@ -140,8 +155,12 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
         if (n > 0) flush();
         for (let k = 1; k < n; k++) flush();
         i += 3;
-      } else if ([0x2d, 0x32, 0x33, 0x4a, 0x4d, 0x52, 0x74, 0x7b].includes(cmd)) {
-        // Underline, line spacing, dot feed, font, character set, code table, upside down: no
+      } else if (cmd === 0x74) {
+        codePage = arg(2);
+        if (!(codePage in CODE_PAGES)) unknown.push(hex(i, i + 3));
+        i += 3;
+      } else if ([0x2d, 0x32, 0x33, 0x4a, 0x4d, 0x52, 0x7b].includes(cmd)) {
+        // Underline, line spacing, dot feed, font, character set, upside down: no
         // bearing on what the text says.
         i += cmd === 0x32 ? 2 : 3;
       } else {
@@ -183,6 +202,10 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
         unknown.push(hex(i, i + 2));
         i += 2;
       }
+    } else if (b >= 0x80) {
+      // A page the decoder does not know prints as the replacement mark.
+      addChar(CODE_PAGES[codePage]?.[b - 0x80] ?? '\ufffd');
+      i += 1;
     } else if (b >= 0x20) {
       addChar(String.fromCharCode(b));
       i += 1;

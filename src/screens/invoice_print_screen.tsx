@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bluetooth, close, print, refresh, water } from 'ionicons/icons';
+import { add, bluetooth, close, print, refresh, water } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { deviceLabel } from '@/platform/printer/printer';
@@ -98,6 +98,20 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
                 اتصال
               </IonButton>
             </div>
+            {s.canAddPrinter && (
+              <IonButton
+                fill="outline"
+                color="light"
+                expand="block"
+                disabled={s.isLoading}
+                onClick={() => void s.addPrinter()}
+                className="printer-add"
+                data-testid="printer-add"
+              >
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                إضافة طابعة
+              </IonButton>
+            )}
           </div>
         )}
 

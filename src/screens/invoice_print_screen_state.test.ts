@@ -139,6 +139,42 @@ describe('printer panel', () => {
   });
 });
 
+describe('adding a printer the app was not given yet', () => {
+  const NEW = { name: 'طابعة بلوتوث 3', address: 'spp:3' };
+
+  it('offers the button only where the bridge has a picker', () => {
+    expect(screen().canAddPrinter).toBe(false);
+    printer().hasPicker = true;
+    expect(screen().canAddPrinter).toBe(true);
+  });
+
+  it('lists the chosen printer, selected, ready to connect', async () => {
+    Object.assign(printer(), { hasPicker: true, pickable: NEW });
+    const s = screen();
+    await s.initPrinter();
+    await s.addPrinter();
+    expect([s.devices, s.selectedDevice]).toEqual([[...PRINTERS, NEW], NEW]);
+    await s.connect();
+    expect(printer().connectedTo).toEqual(NEW);
+  });
+
+  it.each([
+    ['the picker was closed', () => {}, []],
+    [
+      'the browser refused',
+      () => void Object.assign(printer().errors, { request: new Error('SecurityError') }),
+      ['تعذر إضافة الطابعة'],
+    ],
+  ])('keeps the list as it was when %s', async (_case, arrange, shown) => {
+    printer().hasPicker = true;
+    arrange();
+    const s = screen();
+    await s.initPrinter();
+    await s.addPrinter();
+    expect([s.devices, s.selectedDevice, messages()]).toEqual([PRINTERS, PRINTERS[0], shown]);
+  });
+});
+
 describe('printing', () => {
   async function connected(props: Partial<InvoicePrintProps> = {}) {
     const s = screen(props);

@@ -1,6 +1,7 @@
 import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
-import type { PairedDevice } from '@/platform/printer/printer';
+import { platform } from '@/platform';
+import { type PairedDevice, sameDevice } from '@/platform/printer/printer';
 import { ScreenState } from '@/providers/change_notifier';
 import { PrinterService } from '@/services/printer_service';
 import {
@@ -45,6 +46,7 @@ export const Messages = {
   connectFirst: 'يرجى الاتصال بالطابعة أولاً',
   printSent: 'تم إرسال أمر الطباعة',
   printErrorPrefix: 'خطأ في الطباعة: ',
+  addFailed: 'تعذر إضافة الطابعة',
 } as const;
 
 function present(text: string | null | undefined): text is string {
@@ -126,6 +128,30 @@ export class InvoicePrintScreenState extends ScreenState {
       });
       logger.debug(`Printer initialization error: ${errorText(error)}`);
     }
+  }
+
+  /** Whether "إضافة طابعة" can ask the system for a printer not listed yet (a browser's picker). */
+  get canAddPrinter(): boolean {
+    return platform().printer.canRequestDevice?.() === true;
+  }
+
+  /** Asks for a printer the app was not given yet; the chosen one joins the list, selected. */
+  async addPrinter(): Promise<void> {
+    let device: PairedDevice | null;
+    try {
+      device = (await platform().printer.requestDevice?.()) ?? null;
+    } catch (error) {
+      logger.debug(`Printer request error: ${errorText(error)}`);
+      if (this.mounted) showErrorSnackBar(Messages.addFailed);
+      return;
+    }
+    if (!device || !this.mounted) return;
+    const devices = await this.printerService.getBondedDevices();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.devices = devices.some((d) => sameDevice(d, device)) ? devices : [...devices, device];
+      this.selectedDevice = this.devices.find((d) => sameDevice(d, device)) ?? null;
+    });
   }
 
   selectDevice(device: PairedDevice | null): void {

@@ -9,11 +9,17 @@ export class FakePrinter implements PrinterBridge {
   /** Bridge operations in the order they were asked for. */
   readonly calls: string[] = [];
   /** Errors the next calls of each operation throw until cleared. */
-  readonly errors: Partial<Record<'list' | 'isConnected' | 'connect' | 'disconnect' | 'write', Error>> = {};
+  readonly errors: Partial<
+    Record<'list' | 'isConnected' | 'connect' | 'disconnect' | 'write' | 'request', Error>
+  > = {};
   /** Devices that refuse a connection without a fault. */
   readonly refusing = new Set<string>();
   /** The bridge answers nothing when asked about the connection. */
   noAnswer = false;
+  /** Whether the bridge has a device picker (a browser's); what the technician picks in it. */
+  hasPicker = false;
+  /** The printer the picker returns (null: the picker was closed); it is paired from then on. */
+  pickable: PairedDevice | null = null;
 
   async getBondedDevices(): Promise<PairedDevice[]> {
     this.calls.push('list');
@@ -48,6 +54,18 @@ export class FakePrinter implements PrinterBridge {
     if (this.errors.write) throw this.errors.write;
     if (!this.connectedTo) throw new Error('Printer is not connected');
     this.writes.push(Uint8Array.from(bytes));
+  }
+
+  canRequestDevice(): boolean {
+    return this.hasPicker;
+  }
+
+  async requestDevice(): Promise<PairedDevice | null> {
+    this.calls.push('request');
+    if (this.errors.request) throw this.errors.request;
+    const device = this.pickable;
+    if (device && !this.devices.some((d) => sameDevice(d, device))) this.devices.push({ ...device });
+    return device ? { ...device } : null;
   }
 
   /** The printer went out of range or was switched off. */

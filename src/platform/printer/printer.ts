@@ -19,6 +19,13 @@ export interface PrinterBridge {
   disconnect(): Promise<void>;
   /** Resolves once every byte has been handed to the connected printer. */
   writeBytes(bytes: Uint8Array): Promise<void>;
+  /**
+   * Whether the bridge can ask the system for a printer this app was not given yet (a browser's
+   * device picker). A bridge that lists every paired printer by itself has no such step.
+   */
+  canRequestDevice?(): boolean;
+  /** Opens that picker: the chosen printer, or null when the technician closed it. */
+  requestDevice?(): Promise<PairedDevice | null>;
 }
 
 /** How a paired device is named in the picker. */

@@ -16,6 +16,12 @@ export const GRID_UNITS = 12;
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
+/**
+ * ESC t n: the code page of bytes 0x80–0xFF. WPC1252 is number 16 on common 58 mm printers and
+ * agrees with Latin-1 from 0xA0 on, where the ticket's letters such as "é" lie; the page in force
+ * after ESC @ is PC437, which would print them as other characters.
+ */
+export const CODE_PAGE_WPC1252 = 16;
 
 export interface TextStyle {
   bold?: boolean;
@@ -75,9 +81,9 @@ function pad(text: string, capacity: number, align: TicketAlign): string {
 }
 
 /**
- * Writes ESC/POS commands for a 58 mm receipt printer. Text goes out as Latin-1 with style commands
- * sent only when a line needs a different style than the printer has; a line that Latin-1 cannot
- * hold is drawn by the text rasterizer and sent as a raster picture (GS v 0) in the same layout.
+ * Writes ESC/POS commands for a 58 mm receipt printer. Text goes out as Latin-1 (code page WPC1252,
+ * selected at the reset) with style commands sent only when a line needs a different style than the
+ * printer has; a line that Latin-1 cannot hold is drawn by the text rasterizer and sent as a raster picture (GS v 0) in the same layout.
  */
 export class EscPosEncoder {
   private readonly out: number[] = [];
@@ -85,9 +91,9 @@ export class EscPosEncoder {
 
   constructor(private readonly rasterizer: TextRasterizer) {}
 
-  /** ESC @: clears the printer's buffer and styles. */
+  /** ESC @: clears the printer's buffer and styles; then selects the code page of the text. */
   reset(): this {
-    this.out.push(ESC, 0x40);
+    this.out.push(ESC, 0x40, ESC, 0x74, CODE_PAGE_WPC1252);
     this.state = { ...DEFAULT_STATE };
     return this;
   }

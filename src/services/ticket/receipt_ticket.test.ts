@@ -75,7 +75,7 @@ describe('receipt ticket', () => {
   it('starts with a reset and the header styles, and ends with the feed and a full cut', async () => {
     const { bytes } = await ticket();
     const text = hex(bytes);
-    expect(text.startsWith(`1b 40 1b 61 01 1b 45 01 1d 21 11 ${ascii('Nile Water')} 0a`)).toBe(true);
+    expect(text.startsWith(`1b 40 1b 74 10 1b 61 01 1b 45 01 1d 21 11 ${ascii('Nile Water')} 0a`)).toBe(true);
     expect(text.endsWith(`${ascii('Thank you!')} 0a 1b 64 03 0a 0a 0a 0a 0a 1d 56 30`)).toBe(true);
     // TOTAL is bold at double height only; the next row goes back to normal size and weight.
     expect(text).toContain(`1b 45 01 1d 21 01 ${ascii('TOTAL')}`);
@@ -185,7 +185,7 @@ describe('lines outside Latin-1', () => {
       widthScale: 2,
       heightScale: 2,
     });
-    expect(hex(bytes.subarray(0, 10))).toBe('1b 40 1d 76 30 00 30 00 30 00');
+    expect(hex(bytes.subarray(0, 13))).toBe('1b 40 1b 74 10 1d 76 30 00 30 00 30 00');
   });
 
   it('draws a row with an Arabic item name with every cell in its grid column', async () => {
