@@ -30,7 +30,7 @@ function visitCards(page: Page) {
 }
 
 async function openVisitsTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'الزيارات' }).click();
+  await page.getByRole('button', { name: 'الزيارات', exact: true }).click();
 }
 
 /** The module script the page runs: names the build it came from. */
