@@ -12,7 +12,9 @@ import {
 } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useScreenState } from '@/app/use_notifier';
-import { finalKind, formatDate, type Json, rejectionText, visitDetailState } from '@/utils/visit_rules';
+import type { Json } from '@/utils/json_shape';
+import { formatDate } from '@/utils/visit_dates';
+import { finalKind, rejectionText, visitDetailState } from '@/utils/visit_status';
 import { BackButton } from '@/widgets/back_button';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';

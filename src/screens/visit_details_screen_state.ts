@@ -6,15 +6,9 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
-import {
-  directionsUrl,
-  type Json,
-  mapQueryUrl,
-  phoneCallUrl,
-  unwrapData,
-  whatsAppUrl,
-} from '@/utils/visit_rules';
+import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/visit_contact';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';

@@ -3,6 +3,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { type Json, unwrapData } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import {
@@ -11,12 +12,10 @@ import {
   emptyFilterOptions,
   type FilterOptions,
   hasActiveFilters,
-  type Json,
   readFilterOptions,
-  unwrapData,
   type VisitFilters,
-  visitIdOf,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_filters';
+import { visitIdOf } from '@/utils/visit_status';
 
 export const VISITS_PATH = '/visits?scope=today';
 export const NO_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة.';

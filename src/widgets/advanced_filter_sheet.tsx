@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { type Json, textOf } from '@/utils/json_shape';
 import {
   availableCities,
   availableRegions,
   defaultFilters,
   type FilterOptions,
-  type Json,
-  textOf,
   type VisitFilters,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_filters';
 
 export const STATUS_CHOICES: [string, string][] = [
   ['all', 'الكل'],

@@ -9,17 +9,16 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
+import { getMap, type Json } from '@/utils/json_shape';
 import {
   type ContactEntry,
   callEntries,
   customerCoordinates,
   customerName,
   customerPlace,
-  getMap,
-  type Json,
   shownPhone,
   whatsAppEntries,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_contact';
 import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 

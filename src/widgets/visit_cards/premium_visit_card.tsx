@@ -7,16 +7,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { memo } from 'react';
-import {
-  customerName,
-  formatVisitTime,
-  getMap,
-  type Json,
-  visitAddress,
-  visitIdOf,
-  visitStatusChip,
-  visitStatusIcon,
-} from '@/utils/visit_rules';
+import { getMap, type Json } from '@/utils/json_shape';
+import { customerName, visitAddress } from '@/utils/visit_contact';
+import { formatVisitTime } from '@/utils/visit_dates';
+import { visitIdOf, visitStatusChip, visitStatusIcon } from '@/utils/visit_status';
 import { ListIcon } from './sections';
 
 /** One visit of the day's list; tapping anywhere opens its details. */
