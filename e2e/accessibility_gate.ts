@@ -1,0 +1,136 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * The accessibility gate of every browser flow: axe-core checks each state of the app a flow goes
+ * through — every page it opens, every tab, sheet, dialog and drawer, and every view a page switches
+ * to (loading, list, error) — once that state has settled, and the final state at the end. A serious
+ * or critical violation fails the flow.
+ */
+
+// axe-core runs one check per page at a time; a flow that checks a page itself waits for the
+// gate's check instead of failing on it (and the other way round).
+const analyzeAlone = AxeBuilder.prototype.analyze;
+let running: Promise<unknown> = Promise.resolve();
+AxeBuilder.prototype.analyze = function (this: AxeBuilder, ...args: Parameters<typeof analyzeAlone>) {
+  const run = running.then(() => analyzeAlone.apply(this, args));
+  running = run.catch(() => undefined);
+  return run;
+};
+
+/** What marks a distinct state; computed in the page, so it must not close over anything. */
+function stateKeyInPage(): string {
+  const top = document.querySelector('.nav-page:not([hidden])') ?? document.body;
+  const tab = top.querySelector('.tab-page:not([hidden])');
+  const scope = tab ?? top;
+  const overlays = [
+    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+  ]
+    .filter((el) => !el.classList.contains('overlay-hidden'))
+    .map((el) => `${el.tagName.toLowerCase()}:${el.getAttribute('data-testid') ?? ''}`);
+  const shown = new Set<string>();
+  for (const el of scope.querySelectorAll('[data-testid]')) {
+    if ((el as HTMLElement).closest('[hidden]')) continue;
+    shown.add((el.getAttribute('data-testid') ?? '').replace(/\d+/g, '#'));
+  }
+  return [
+    location.pathname,
+    top.getAttribute('data-route') ?? '',
+    tab?.getAttribute('data-tab') ?? '',
+    document.querySelector('[data-testid="app-drawer"]') ? 'drawer' : '',
+    overlays.sort().join(','),
+    [...shown].sort().join(','),
+  ].join('|');
+}
+
+function watchInPage(keySource: string): void {
+  const stateKey = new Function(`return (${keySource})()`) as () => string;
+  (window as any).__a11yKey = stateKey;
+  let last = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const report = () => {
+    timer = undefined;
+    let key: string;
+    try {
+      key = stateKey();
+    } catch {
+      return;
+    }
+    if (key === last) return;
+    last = key;
+    (window as any).__a11yState?.(key);
+  };
+  const start = () => {
+    new MutationObserver(() => {
+      if (timer === undefined) timer = setTimeout(report, 150);
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'class'],
+    });
+    report();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+}
+
+/** Waits until the page stopped animating (spinners that never end aside), at most `limitMs`. */
+async function settle(page: Page, limitMs = 2000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const started = performance.now();
+    const moving = () =>
+      document.getAnimations().some((a) => {
+        const iterations = a.effect?.getTiming().iterations ?? 1;
+        return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
+      });
+    while (moving() && performance.now() - started < limit) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }, limitMs);
+}
+
+export interface AccessibilityGate {
+  /** Checks the current state now (if it was not checked yet) and returns every finding so far. */
+  finish(): Promise<string[]>;
+}
+
+export async function installAccessibilityGate(page: Page): Promise<AccessibilityGate> {
+  const checked = new Set<string>();
+  const findings = new Set<string>();
+  let queue: Promise<void> = Promise.resolve();
+
+  const check = async (reported: string | null) => {
+    if (page.isClosed()) return;
+    try {
+      await settle(page);
+      const key: string = await page.evaluate(() => (window as any).__a11yKey?.() ?? location.pathname);
+      // A state that passed by before it settled is checked as the state it turned into.
+      if (reported !== null && key !== reported && checked.has(key)) return;
+      if (checked.has(key)) return;
+      checked.add(key);
+      const results = await new AxeBuilder({ page }).analyze();
+      for (const v of results.violations) {
+        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+        const targets = v.nodes.map((n) => n.target.join(' ')).join(' ; ');
+        const where = key.split('|').slice(0, 5).filter(Boolean).join(' ');
+        findings.add(`${v.id} (${v.impact}) on ${where}: ${v.help} — ${targets}`);
+      }
+    } catch {
+      // The page went on (a new document, a closed page) while it was checked; its next state is.
+    }
+  };
+
+  await page.exposeBinding('__a11yState', (_source, key: string) => {
+    queue = queue.then(() => check(key));
+  });
+  await page.addInitScript(watchInPage, stateKeyInPage.toString());
+
+  return {
+    async finish() {
+      await queue;
+      await check(null);
+      return [...findings];
+    },
+  };
+}
