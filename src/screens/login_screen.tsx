@@ -11,13 +11,23 @@ import {
   logoWhatsapp,
   water,
 } from 'ionicons/icons';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { storageUrl } from '@/utils/config';
+import { useDialogName } from '@/widgets/dialog_name';
 import appIcon from '../../assets/images/app_icon.png';
 import { type Contact, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
+
+// What a screen reader announces for each dialog of the page.
+const DIALOG_NAMES: Record<string, string> = {
+  suspended: 'تم إيقاف الحساب',
+  forgot: 'استعادة كلمة المرور',
+  loading: 'جاري التحميل',
+  company: 'خدمة العملاء',
+  error: 'خطأ',
+};
 
 function contactText(contact: Contact, key: string): string | null {
   const value = contact?.[key];
@@ -170,7 +180,7 @@ function DialogContent({ state }: { state: LoginScreenState }) {
     case 'loading':
       return (
         <div className="app-dialog-body" data-testid="loading-dialog">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label="جاري التحميل" />
         </div>
       );
     case 'company': {
@@ -226,6 +236,8 @@ export default function LoginScreen() {
   const dialog = state.dialog;
   // The suspended and loading dialogs close only through their own buttons.
   const blocking = dialog?.kind === 'suspended' || dialog?.kind === 'loading';
+  const dialogModal = useRef<HTMLIonModalElement>(null);
+  useDialogName(dialogModal, dialog ? DIALOG_NAMES[dialog.kind] : undefined);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -266,7 +278,7 @@ export default function LoginScreen() {
                   aria-label={state._isPasswordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
                   onClick={() => state.togglePasswordVisible()}
                 >
-                  <IonIcon icon={state._isPasswordVisible ? eyeOutline : eyeOffOutline} />
+                  <IonIcon icon={state._isPasswordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </button>
               ),
             })}
@@ -307,7 +319,7 @@ export default function LoginScreen() {
                   disabled={state._isLoading}
                   onClick={() => void state._handleBiometricLogin()}
                 >
-                  <IonIcon icon={fingerPrint} />
+                  <IonIcon icon={fingerPrint} aria-hidden="true" />
                 </button>
               ) : null}
             </div>
@@ -322,6 +334,7 @@ export default function LoginScreen() {
         </div>
         <IonModal
           className="app-dialog"
+          ref={dialogModal}
           isOpen={dialog !== null}
           backdropDismiss={!blocking}
           onDidDismiss={() => {

@@ -78,7 +78,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       {showActions && (
         <div className="floating-actions" data-testid="visit-actions">
           <IonButton className="close-visit" color="danger" onClick={() => state._showCloseVisitDialog()}>
-            <IonIcon slot="start" icon={closeOutline} />
+            <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
             إغلاق الزيارة
           </IonButton>
           <IonButton
@@ -86,7 +86,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
             color="primary"
             onClick={() => void state._openCompletion(false)}
           >
-            <IonIcon slot="start" icon={checkmarkOutline} />
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
             إتمام الزيارة والفاتورة
           </IonButton>
         </div>
@@ -152,7 +152,7 @@ function MainInfoCard({
         <strong>تم رفض الزيارة</strong>
         <p>{rejection}</p>
         <IonButton color="danger" onClick={onResubmit}>
-          <IonIcon slot="start" icon={createOutline} />
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           تعديل / إعادة إرسال
         </IonButton>
       </div>

@@ -57,6 +57,7 @@ export function AdvancedFilterSheet({
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       handle
+      aria-label="فلتر البيانات"
       data-testid="filter-sheet"
     >
       <IonContent>

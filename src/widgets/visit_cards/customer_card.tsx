@@ -98,7 +98,7 @@ export function MapCard({ customer, actions }: { customer: unknown; actions: Con
       </span>
       <IonIcon className="pin" icon={locationSharp} aria-hidden="true" />
       <IonButton className="directions" size="small" onClick={() => actions.directions(coordinates)}>
-        <IonIcon slot="start" icon={navigateOutline} />
+        <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
         توجيه
       </IonButton>
     </div>
@@ -128,6 +128,7 @@ function ContactSheet({
       breakpoints={[0, 0.6]}
       initialBreakpoint={0.6}
       handle
+      aria-label="خيارات الاتصال"
       data-testid="contact-sheet"
     >
       <IonContent>

@@ -29,7 +29,8 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
   const id = visitIdOf(visit);
   const customer = getMap(visit.customer);
   return (
-    <article
+    <button
+      type="button"
       className={`visit-card${animate ? ' stagger-in' : ''}`}
       style={animate ? { animationDelay: `${index * 50}ms` } : undefined}
       data-testid="visit-card"
@@ -75,6 +76,6 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
           <ListIcon icon={arrowBack} />
         </span>
       </div>
-    </article>
+    </button>
   );
 });
