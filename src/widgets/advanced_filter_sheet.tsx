@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type Json, textOf } from '@/utils/json_shape';
 import {
@@ -57,18 +57,21 @@ export function AdvancedFilterSheet({
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       handle
+      expandToScroll={false}
       aria-label="فلتر البيانات"
       data-testid="filter-sheet"
     >
+      {/* The title with "إعادة تعيين" and the "تطبيق" button stay in view; the choices scroll between. */}
+      <IonHeader className="ion-no-border">
+        <div className="filter-sheet-head">
+          <h2 className="sheet-title">فلتر البيانات</h2>
+          <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
+            إعادة تعيين
+          </IonButton>
+        </div>
+      </IonHeader>
       <IonContent>
         <div className="sheet-body">
-          <div className="filter-sheet-head">
-            <h2 className="sheet-title">فلتر البيانات</h2>
-            <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
-              إعادة تعيين
-            </IonButton>
-          </div>
-
           <Section title="الفترة الزمنية">
             <Chip label="الكل" selected={draft.period === 'all'} onTap={() => update({ period: 'all' })} />
             {filterOptions.periods.map((p) => (
@@ -113,20 +116,20 @@ export function AdvancedFilterSheet({
             enabled={draft.cities.length > 0}
             onChange={(chosen) => update({ regions: chosen })}
           />
-
-          <IonButton
-            expand="block"
-            className="ion-margin-top"
-            data-testid="apply-filters"
-            onClick={() => {
-              onApply(copy(draft));
-              onClose();
-            }}
-          >
-            تطبيق
-          </IonButton>
         </div>
       </IonContent>
+      <IonFooter className="ion-no-border filter-sheet-foot">
+        <IonButton
+          expand="block"
+          data-testid="apply-filters"
+          onClick={() => {
+            onApply(copy(draft));
+            onClose();
+          }}
+        >
+          تطبيق
+        </IonButton>
+      </IonFooter>
     </IonModal>
   );
 }
