@@ -75,19 +75,34 @@ function watchInPage(keySource: string): void {
   else start();
 }
 
-/** Waits until the page stopped animating (spinners that never end aside), at most `limitMs`. */
-async function settle(page: Page, limitMs = 2000): Promise<void> {
-  await page.evaluate(async (limit) => {
-    const started = performance.now();
-    const moving = () =>
-      document.getAnimations().some((a) => {
-        const iterations = a.effect?.getTiming().iterations ?? 1;
-        return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
-      });
-    while (moving() && performance.now() - started < limit) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }, limitMs);
+/** True while a finite animation runs (spinners that never end aside); computed in the page. */
+function movingInPage(): boolean {
+  return document.getAnimations().some((a) => {
+    const iterations = a.effect?.getTiming().iterations ?? 1;
+    return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
+  });
+}
+
+/** The page's state key and whether it is still animating. */
+async function snapshot(page: Page): Promise<{ key: string; moving: boolean }> {
+  return await page.evaluate(
+    (moving) => ({
+      key: (window as any).__a11yKey?.() ?? location.pathname,
+      moving: (new Function(`return (${moving})()`) as () => boolean)(),
+    }),
+    movingInPage.toString(),
+  );
+}
+
+/** Waits until the page stopped animating, at most `limitMs`. */
+async function settle(page: Page, limitMs = 2000): Promise<string> {
+  const started = Date.now();
+  let now = await snapshot(page);
+  while (now.moving && Date.now() - started < limitMs) {
+    await page.waitForTimeout(50);
+    now = await snapshot(page);
+  }
+  return now.key;
 }
 
 export interface AccessibilityGate {
@@ -100,36 +115,41 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
   const findings = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
 
-  const check = async (reported: string | null) => {
-    if (page.isClosed()) return;
-    try {
-      await settle(page);
-      const key: string = await page.evaluate(() => (window as any).__a11yKey?.() ?? location.pathname);
-      // A state that passed by before it settled is checked as the state it turned into.
-      if (reported !== null && key !== reported && checked.has(key)) return;
-      if (checked.has(key)) return;
-      checked.add(key);
-      const results = await new AxeBuilder({ page }).analyze();
-      for (const v of results.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const targets = v.nodes.map((n) => n.target.join(' ')).join(' ; ');
-        const where = key.split('|').slice(0, 5).filter(Boolean).join(' ');
-        findings.add(`${v.id} (${v.impact}) on ${where}: ${v.help} — ${targets}`);
+  const check = async () => {
+    // A state that changes or starts moving while it is checked is checked again once it settled.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (page.isClosed()) return;
+      try {
+        const key = await settle(page);
+        // A state that passed by before it settled is checked as the state it turned into.
+        if (checked.has(key)) return;
+        const results = await new AxeBuilder({ page }).analyze();
+        const after = await snapshot(page);
+        if (after.key !== key || after.moving) continue;
+        checked.add(key);
+        for (const v of results.violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          const targets = v.nodes.map((n) => n.target.join(' ')).join(' ; ');
+          const where = key.split('|').slice(0, 5).filter(Boolean).join(' ');
+          findings.add(`${v.id} (${v.impact}) on ${where}: ${v.help} — ${targets}`);
+        }
+        return;
+      } catch {
+        // The page went on (a new document, a closed page) while it was checked; its next state is.
+        return;
       }
-    } catch {
-      // The page went on (a new document, a closed page) while it was checked; its next state is.
     }
   };
 
-  await page.exposeBinding('__a11yState', (_source, key: string) => {
-    queue = queue.then(() => check(key));
+  await page.exposeBinding('__a11yState', () => {
+    queue = queue.then(check);
   });
   await page.addInitScript(watchInPage, stateKeyInPage.toString());
 
   return {
     async finish() {
       await queue;
-      await check(null);
+      await check();
       return [...findings];
     },
   };

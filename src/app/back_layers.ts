@@ -49,6 +49,16 @@ class BackLayers extends ChangeNotifier {
     if (this.watching || typeof document === 'undefined') return;
     this.watching = true;
     const changed = () => this.notifyListeners();
+    // An overlay counts from the moment it starts to show, so a quick back still finds it.
+    // (Ionic shows it a moment after announcing it, once its animation starts.)
+    document.addEventListener(
+      'willPresent',
+      () => {
+        setTimeout(changed, 0);
+        setTimeout(changed, 100);
+      },
+      true,
+    );
     document.addEventListener('didPresent', changed, true);
     document.addEventListener('didDismiss', changed, true);
   }
