@@ -10,6 +10,7 @@ import { AppRoot } from '@/app/app_root';
 import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
 import { pages } from '@/app/pages';
 import { Routes } from '@/app/routes';
+import { installSessionExpiry } from '@/app/session_expiry';
 import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
 import { AuthService } from '@/services/auth_service';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   }
 
   registerPages(pages);
+  installSessionExpiry();
   appNavigator.setRoot(Routes.root());
   installBackHandling(platform().backButton);
   // Only the test build (`vite build --mode e2e`) lets browser flows, the bench and the sample

@@ -1,6 +1,3 @@
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
@@ -24,6 +21,16 @@ export class FormatException extends Error {
 }
 
 export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر';
+
+let sessionExpiredHandler: (() => void) | null = null;
+
+/**
+ * What the app shows when a reply ends the session (the snack bar and the login page). Start-up
+ * installs it, since the navigator and the snack bars live in the app layer above this client.
+ */
+export function setSessionExpiredHandler(handler: (() => void) | null): void {
+  sessionExpiredHandler = handler;
+}
 
 export type TextFields = Record<string, string>;
 /** A file part: a path in the documents directory, or the file itself. */
@@ -120,10 +127,7 @@ export class BaseClient {
     if (response.status === 401) {
       logger.debug('🔒 Session Expired or Logged in from another device (401)');
       this.authService.logout().catch((error) => logger.error('🔒 Logout after 401 failed:', error));
-      if (navigatorKey.currentContext) {
-        showSnackBar(SESSION_EXPIRED_TEXT, 'danger', 4000);
-        appNavigator.replaceAll(Routes.login());
-      }
+      sessionExpiredHandler?.();
       throw new ApiException('Session Expired');
     }
     if (body.length === 0) throw new ApiException('Server Error');
