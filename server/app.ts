@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { MultipartBody, ReceivedRequest, ScriptedReply, ServerContext } from './context';
 import { ServerEvents } from './events';
 import { routeModules, siteModules } from './routes';
+import { seeders } from './seed';
 import { createState, type ServerState } from './state';
 
 export interface ServerOptions {
@@ -48,7 +49,7 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
-  let state: ServerState = createState();
+  let state: ServerState = createState(seeders);
   const ctx: ServerContext = {
     get state() {
       return state;
@@ -123,7 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (ctx.testMode) {
     app.post('/__control/reset', async () => {
-      state = createState();
+      state = createState(seeders);
       scripts.clear();
       received = [];
       return { ok: true };
