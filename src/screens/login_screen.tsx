@@ -16,7 +16,7 @@ import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { storageUrl } from '@/utils/config';
 import { useDialogName } from '@/widgets/dialog_name';
-import appIcon from '../../assets/images/app_icon.png';
+import appIcon from '../../assets/images/app_icon.svg';
 import { type Contact, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
 

@@ -6,7 +6,7 @@ import { OnboardingScreenState } from './onboarding_screen_state';
 import './onboarding_screen.css';
 
 // Pictures bundled with the app; a page whose picture is missing shows the icon instead.
-const pictures = import.meta.glob<string>('../../assets/images/onboarding_*.png', {
+const pictures = import.meta.glob<string>('../../assets/images/onboarding_*.svg', {
   eager: true,
   query: '?url',
   import: 'default',
