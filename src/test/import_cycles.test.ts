@@ -26,7 +26,7 @@ const STATIC = /^\s*(import|export)\s+(?!type\s)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+
 const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The module specifiers a file loads at run time. */
-export function runtimeImports(source: string): string[] {
+function runtimeImports(source: string): string[] {
   const specifiers: string[] = [];
   for (const m of source.matchAll(STATIC)) specifiers.push(m[2]);
   for (const m of source.matchAll(DYNAMIC)) specifiers.push(m[1]);
@@ -50,7 +50,7 @@ function resolve(from: string, specifier: string): string | null {
 }
 
 /** Groups of modules that import one another in a loop (Tarjan's strongly connected components). */
-export function importLoops(graph: Map<string, string[]>): string[][] {
+function importLoops(graph: Map<string, string[]>): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
