@@ -6,6 +6,7 @@ import { getBool, setBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
+import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
 
@@ -48,12 +49,6 @@ export function isRightAnswer(answer: string, first: number, second: number): bo
   const text = answer.trim();
   if (!/^\d+$/.test(text)) return false;
   return Number.parseInt(text, 10) === first + second;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 export interface LoginScreenDeps {
@@ -182,7 +177,7 @@ export class LoginScreenState extends ScreenState {
       this.navigateAfterSignIn(this.auth.user?.checked_in === true);
       return;
     }
-    const message = textOf(result.message);
+    const message = displayText(result.message);
     logger.debug(`Error message: ${message}`);
     if (isSuspension(message)) {
       this._showSuspendedDialog(message.split('SUSPENDED:').join(''), result.contact as Contact);
@@ -206,7 +201,7 @@ export class LoginScreenState extends ScreenState {
         if (!this.mounted) return;
         this.navigateAfterSignIn(data.user?.checked_in === true);
       } else if (result.message !== BIOMETRIC_CANCELLED) {
-        showSnackBar(textOf(result.message), 'danger');
+        showSnackBar(displayText(result.message), 'danger');
       }
     } catch (error) {
       logger.error('UI Biometric Error: ', error);
@@ -269,7 +264,7 @@ export class LoginScreenState extends ScreenState {
           data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {},
         };
       } else {
-        this.dialog = { kind: 'error', message: textOf(result.message) };
+        this.dialog = { kind: 'error', message: displayText(result.message) };
       }
     });
   }

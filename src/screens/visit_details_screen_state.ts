@@ -6,7 +6,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import { type Json, unwrapData } from '@/utils/json_shape';
+import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/visit_contact';
 
@@ -26,7 +26,7 @@ export interface VisitDetailsDeps {
 }
 
 function asRecord(value: unknown): Json | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 /** A stored JSON text as a visit record: unwrapped from "data", or null when it is not an object. */

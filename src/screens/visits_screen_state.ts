@@ -3,7 +3,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import { type Json, unwrapData } from '@/utils/json_shape';
+import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import {
@@ -44,7 +44,7 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * the caller falls back to the cache. Entries that are not objects cannot be shown and are dropped.
  */
 export function readVisitList(reply: unknown): Json[] {
-  const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+  const isObject = isPlainObject;
   let taken: unknown = isObject(reply) ? (reply.data ?? reply) : reply;
   if (!Array.isArray(taken)) {
     if (!isObject(taken)) throw new FormatException('Visits reply is neither a list nor an object');

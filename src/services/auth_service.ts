@@ -1,6 +1,7 @@
 import type { LocalUser } from '@/models/local_user';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
+import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
@@ -21,16 +22,7 @@ export const BIOMETRIC_NOT_SET = 'لم يتم تعيين بصمة أو نمط ق
 export const BIOMETRIC_ERROR = 'حدث خطأ أثناء التحقق من البصمة';
 export const BIOMETRIC_EXPIRED = 'بيانات الدخول المحفوظة انتهت.. سجل دخولك بكلمة المرور مرة تانية';
 
-function isRecord(value: unknown): value is UserRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+const isRecord: (value: unknown) => value is UserRecord = isPlainObject;
 
 /** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */
 async function jsonObject(response: Response): Promise<UserRecord> {
@@ -94,11 +86,13 @@ export class AuthService {
       }
       if (response.status === 403) {
         const message =
-          data.message === undefined || data.message === null ? 'Account Suspended' : textOf(data.message);
+          data.message === undefined || data.message === null
+            ? 'Account Suspended'
+            : displayText(data.message);
         return fail(`SUSPENDED:${message}`, { contact: data.contact });
       }
       return fail(
-        data.message === undefined || data.message === null ? 'Login failed' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'Login failed' : displayText(data.message),
       );
     } catch (error) {
       logger.debug('AuthService Login Exception: ', error);
@@ -319,7 +313,7 @@ export class AuthService {
       const data = await jsonObject(response);
       if (response.status === 200 && data.success === true) return ok(data.data);
       return fail(
-        data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : displayText(data.message),
       );
     } catch {
       return fail('خطأ في الاتصال بالسيرفر');
@@ -369,7 +363,7 @@ export class AuthService {
         return ok(data);
       }
       return fail(
-        data.message === undefined || data.message === null ? 'Update failed' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'Update failed' : displayText(data.message),
       );
     } catch (error) {
       return fail(`Network error: ${errorText(error)}`);

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
+import { isPlainObject, jsonText } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
 
@@ -42,13 +43,6 @@ function decodeJson(text: string): unknown {
   } catch (error) {
     throw new FormatException(`Invalid JSON reply: ${(error as Error).message}`);
   }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /**
@@ -136,7 +130,7 @@ export class BaseClient {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(message === undefined || message === null ? body : textOf(message));
+    throw new ApiException(message === undefined || message === null ? body : jsonText(message));
   }
 }
 
@@ -146,12 +140,12 @@ export function bracketFields(listFields: Record<string, unknown>): [string, str
   for (const [key, value] of Object.entries(listFields)) {
     if (!Array.isArray(value)) continue;
     value.forEach((element, i) => {
-      if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+      if (isPlainObject(element)) {
         for (const [k, v] of Object.entries(element as Record<string, unknown>)) {
-          out.push([`${key}[${i}][${k}]`, textOf(v)]);
+          out.push([`${key}[${i}][${k}]`, jsonText(v)]);
         }
       } else {
-        out.push([`${key}[${i}]`, textOf(element)]);
+        out.push([`${key}[${i}]`, jsonText(element)]);
       }
     });
   }

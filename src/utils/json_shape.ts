@@ -5,32 +5,39 @@
 
 export type Json = Record<string, any>;
 
-export function isObject(value: unknown): value is Json {
+/** A JSON object: not null, not a list. */
+export function isPlainObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A list unchanged, an object's values in its order, anything else an empty list. */
 export function getList(value: unknown): any[] {
   if (Array.isArray(value)) return value;
-  if (isObject(value)) return Object.values(value);
+  if (isPlainObject(value)) return Object.values(value);
   return [];
 }
 
 /** An object as it is; anything else an empty object. */
 export function getMap(value: unknown): Json {
-  return isObject(value) ? value : {};
+  return isPlainObject(value) ? value : {};
 }
 
 /** A reply wrapped as {"data": …} gives its "data"; anything else is taken as it is. */
 export function unwrapData(value: unknown): unknown {
-  return isObject(value) && 'data' in value ? value.data : value;
+  return isPlainObject(value) && 'data' in value ? value.data : value;
 }
 
-/** The text form of a server value, as ids are compared: absent gives "null". */
-export function textOf(value: unknown): string {
+/** The text form of a server value, as ids are compared and fields are sent: absent gives "null". */
+export function jsonText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/** The text of a server value to show a person (a message, a name): absent gives nothing. */
+export function displayText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return jsonText(value);
 }
 
 export function present(value: unknown): boolean {
@@ -39,6 +46,6 @@ export function present(value: unknown): boolean {
 
 export function nonEmptyText(value: unknown): string | null {
   if (!present(value)) return null;
-  const text = textOf(value);
+  const text = jsonText(value);
   return text.length > 0 ? text : null;
 }

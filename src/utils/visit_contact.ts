@@ -1,4 +1,12 @@
-import { getList, getMap, isObject, type Json, nonEmptyText, present, textOf } from '@/utils/json_shape';
+import {
+  getList,
+  getMap,
+  isPlainObject,
+  type Json,
+  jsonText,
+  nonEmptyText,
+  present,
+} from '@/utils/json_shape';
 import { parseDecimal } from '@/utils/numbers';
 
 /** The customer card: name, place, the numbers to call or message, and map links. */
@@ -27,8 +35,8 @@ export function shownPhone(customer: Json): string {
   const primary = nonEmptyText(customer.primary_phone);
   if (primary) return primary;
   const first = getList(customer.phones)[0];
-  if (isObject(first)) return nonEmptyText(first.number) ?? nonEmptyText(first.phone) ?? '---';
-  if (present(first)) return textOf(first);
+  if (isPlainObject(first)) return nonEmptyText(first.number) ?? nonEmptyText(first.phone) ?? '---';
+  if (present(first)) return jsonText(first);
   return '---';
 }
 
@@ -39,9 +47,9 @@ export function callEntries(customer: Json): ContactEntry[] {
   const landline = nonEmptyText(customer.landline);
   if (landline) entries.push({ number: landline, label: 'أرضي', type: 'landline' });
   for (const element of getList(customer.phones)) {
-    if (isObject(element)) {
+    if (isPlainObject(element)) {
       entries.push({
-        number: present(element.phone) ? textOf(element.phone) : '',
+        number: present(element.phone) ? jsonText(element.phone) : '',
         label: nonEmptyText(element.label) ?? 'رقم إضافي',
         type: 'mobile',
       });
@@ -93,9 +101,9 @@ export function mapQueryUrl(text: string): string {
 
 /** The customer's position, or null when either coordinate is missing or not a number. */
 export function customerCoordinates(customer: unknown): { lat: number; lng: number } | null {
-  if (!isObject(customer)) return null;
-  const lat = present(customer.latitude) ? parseDecimal(textOf(customer.latitude)) : null;
-  const lng = present(customer.longitude) ? parseDecimal(textOf(customer.longitude)) : null;
+  if (!isPlainObject(customer)) return null;
+  const lat = present(customer.latitude) ? parseDecimal(jsonText(customer.latitude)) : null;
+  const lng = present(customer.longitude) ? parseDecimal(jsonText(customer.longitude)) : null;
   return lat === null || lng === null ? null : { lat, lng };
 }
 

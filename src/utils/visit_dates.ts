@@ -1,5 +1,5 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
-import { present, textOf } from '@/utils/json_shape';
+import { jsonText, present } from '@/utils/json_shape';
 
 /** Dates and times of visit records, as the cards show them and the filters compare them. */
 
@@ -13,7 +13,7 @@ function parseClock(text: string): Date | null {
 /** The card's time: 14:30:00 → "02:30 PM"; no time → "--:--"; anything unreadable as it came. */
 export function formatVisitTime(visitTime: unknown): string {
   if (!present(visitTime) || visitTime === '') return '--:--';
-  const text = textOf(visitTime);
+  const text = jsonText(visitTime);
   const clock = parseClock(text);
   return clock ? format(clock, 'hh:mm a') : text;
 }
@@ -21,7 +21,7 @@ export function formatVisitTime(visitTime: unknown): string {
 /** Minutes of the day of an "HH:mm:ss" time (seconds ignored), or null when unreadable. */
 export function minutesOfDay(value: unknown): number | null {
   if (!present(value)) return null;
-  const clock = parseClock(textOf(value));
+  const clock = parseClock(jsonText(value));
   return clock ? clock.getHours() * 60 + clock.getMinutes() : null;
 }
 
@@ -33,7 +33,7 @@ const ZONED = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
  */
 export function formatDate(value: unknown): string {
   if (!present(value)) return '---';
-  const text = textOf(value);
+  const text = jsonText(value);
   const parsed = parseISO(text.trim());
   if (text.trim() === '' || !isValid(parsed)) return text;
   if (ZONED.test(text.trim()) && /[T ]\d/.test(text)) return parsed.toISOString().slice(0, 10);

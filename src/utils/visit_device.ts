@@ -1,4 +1,4 @@
-import { getMap, type Json, nonEmptyText, present, textOf } from '@/utils/json_shape';
+import { getMap, type Json, jsonText, nonEmptyText, present } from '@/utils/json_shape';
 import { parseDecimal } from '@/utils/numbers';
 import { formatDate } from '@/utils/visit_dates';
 
@@ -21,10 +21,10 @@ export function deviceRows(visit: Json): InfoRow[] {
   const device = getMap(visit.device);
   const product = getMap(device.product);
   const name = nonEmptyText(product.name) ?? nonEmptyText(device.brand_name) ?? 'غير محدد';
-  const year = present(device.model_year) ? textOf(device.model_year) : '';
+  const year = present(device.model_year) ? jsonText(device.model_year) : '';
   const rows: InfoRow[] = [{ label: 'الجهاز', value: `${name} ${year}`.trim() }];
   if (present(device.owner_name))
-    rows.push({ label: 'اسم المالك (المستفيد)', value: textOf(device.owner_name) });
+    rows.push({ label: 'اسم المالك (المستفيد)', value: jsonText(device.owner_name) });
   rows.push({ label: 'تاريخ التركيب', value: formatDate(device.installation_date ?? '') });
   const months = parseDecimal(device.installment_months);
   rows.push({ label: 'نوع التعاقد', value: months !== null && months > 0 ? 'تقسيط' : 'كاش' });
@@ -37,5 +37,5 @@ export function deviceRows(visit: Json): InfoRow[] {
 export function complaintText(visit: Json): string | null {
   if (!('complaint' in visit) && !('malfunction' in visit)) return null;
   const value = present(visit.complaint) ? visit.complaint : visit.malfunction;
-  return present(value) ? textOf(value) : '';
+  return present(value) ? jsonText(value) : '';
 }

@@ -1,4 +1,4 @@
-import { getMap, isObject, type Json, present, textOf } from '@/utils/json_shape';
+import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 import { minutesOfDay } from '@/utils/visit_dates';
 import { ACCEPTED_ACTIVATIONS } from '@/utils/visit_status';
 
@@ -31,9 +31,9 @@ export function defaultFilters(): VisitFilters {
 
 /** The filter options of a "/visits/filters" reply; only a reply with "success" true counts. */
 export function readFilterOptions(reply: unknown): FilterOptions | null {
-  if (!isObject(reply) || reply.success !== true) return null;
+  if (!isPlainObject(reply) || reply.success !== true) return null;
   const data = getMap(reply.data);
-  const listOf = (key: string) => (Array.isArray(data[key]) ? data[key].filter(isObject) : []);
+  const listOf = (key: string) => (Array.isArray(data[key]) ? data[key].filter(isPlainObject) : []);
   return {
     governorates: listOf('governorates'),
     cities: listOf('cities'),
@@ -71,10 +71,10 @@ export function passesStatus(visit: Json, selected: string): boolean {
 export function passesPeriod(visit: Json, selected: string, periods: Json[]): boolean {
   if (selected === 'all') return true;
   const time = visit.visit_time;
-  const noTime = !present(time) || textOf(time) === '';
+  const noTime = !present(time) || jsonText(time) === '';
   if (selected === NO_PERIOD) return noTime;
   if (!present(time)) return false;
-  const period = periods.find((p) => textOf(p.id) === selected);
+  const period = periods.find((p) => jsonText(p.id) === selected);
   if (!period || !present(period.start) || !present(period.end)) return true;
   const at = minutesOfDay(time);
   const start = minutesOfDay(period.start);
@@ -88,12 +88,12 @@ export function passesPlace(visit: Json, govs: string[], cities: string[], regio
   const city = getMap(customer.city);
   const village = getMap(customer.village);
   if (govs.length > 0) {
-    const byId = govs.includes(textOf(city.governorate_id));
-    const byObject = govs.includes(textOf(getMap(city.governorate).id));
+    const byId = govs.includes(jsonText(city.governorate_id));
+    const byObject = govs.includes(jsonText(getMap(city.governorate).id));
     if (!byId && !byObject) return false;
   }
-  if (cities.length > 0 && !cities.includes(textOf(city.id))) return false;
-  if (regions.length > 0 && !regions.includes(textOf(village.id))) return false;
+  if (cities.length > 0 && !cities.includes(jsonText(city.id))) return false;
+  if (regions.length > 0 && !regions.includes(jsonText(village.id))) return false;
   return true;
 }
 
@@ -113,11 +113,11 @@ export function hasActiveFilters(filters: VisitFilters): boolean {
 
 export function availableCities(options: FilterOptions, govs: string[]): Json[] {
   if (govs.length === 0) return options.cities;
-  return options.cities.filter((c) => govs.includes(textOf(c.governorate_id)));
+  return options.cities.filter((c) => govs.includes(jsonText(c.governorate_id)));
 }
 
 export function availableRegions(options: FilterOptions, govs: string[], cities: string[]): Json[] {
-  if (cities.length > 0) return options.regions.filter((r) => cities.includes(textOf(r.city_id)));
+  if (cities.length > 0) return options.regions.filter((r) => cities.includes(jsonText(r.city_id)));
   if (govs.length > 0) {
     const ids = availableCities(options, govs).map((c) => c.id);
     return options.regions.filter((r) => ids.some((id) => id === r.city_id));

@@ -1,4 +1,12 @@
-import { getList, getMap, isObject, type Json, nonEmptyText, present, textOf } from '@/utils/json_shape';
+import {
+  getList,
+  getMap,
+  isPlainObject,
+  type Json,
+  jsonText,
+  nonEmptyText,
+  present,
+} from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { parseAmount } from '@/utils/numbers';
 import { formatDate } from '@/utils/visit_dates';
@@ -55,13 +63,13 @@ export function stageViews(visit: Json): StageView[] {
   return stagesOf(visit).map((raw) => {
     const stage = getMap(raw);
     return {
-      name: present(stage.name) ? textOf(stage.name) : 'مرحلة',
+      name: present(stage.name) ? jsonText(stage.name) : 'مرحلة',
       date: formatDate(firstPresent(stage, ['date', 'next_maintenance_date'])),
       parts: getList(stage.products).map((p) => {
         const part = getMap(p);
         const price = parseAmount(part.price);
-        const name = present(part.name) ? textOf(part.name) : '';
-        const qty = present(part.qty) ? textOf(part.qty) : '';
+        const name = present(part.name) ? jsonText(part.name) : '';
+        const qty = present(part.qty) ? jsonText(part.qty) : '';
         return { text: `${name} (x${qty})`, price: price > 0 ? money(price) : 'مجاني' };
       }),
     };
@@ -113,16 +121,20 @@ export function isFreeLine(visit: Json, line: Json): boolean {
   const deviceId = devicePid(visit);
   const lineId = line.id ?? line.product_id;
   if (firstInstall) {
-    logger.debug(`Is First Install: true. Device PID: ${textOf(deviceId)}, Current PID: ${textOf(lineId)}`);
+    logger.debug(
+      `Is First Install: true. Device PID: ${jsonText(deviceId)}, Current PID: ${jsonText(lineId)}`,
+    );
   } else {
-    logger.debug(`Is First Install: ${textOf(visit.is_first_install)} | Visit Type: ${textOf(visit.type)}`);
+    logger.debug(
+      `Is First Install: ${jsonText(visit.is_first_install)} | Visit Type: ${jsonText(visit.type)}`,
+    );
   }
-  return firstInstall && present(deviceId) && present(lineId) && textOf(deviceId) === textOf(lineId);
+  return firstInstall && present(deviceId) && present(lineId) && jsonText(deviceId) === jsonText(lineId);
 }
 
 function productTitle(line: Json): string {
   const nested = line.product;
-  if (isObject(nested) && nonEmptyText(nested.name)) return textOf(nested.name);
+  if (isPlainObject(nested) && nonEmptyText(nested.name)) return jsonText(nested.name);
   return nonEmptyText(line.name) ?? nonEmptyText(line.product_name) ?? 'منتج غير معروف';
 }
 

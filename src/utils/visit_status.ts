@@ -1,4 +1,4 @@
-import { isObject, type Json, present, textOf } from '@/utils/json_shape';
+import { isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 
 /** What a visit record says about its state: the list card's chip, the details screen's banner. */
 
@@ -73,7 +73,7 @@ export function visitDetailState(visit: Json): DetailState {
 
 export function rejectionText(visit: Json): string | null {
   for (const key of ['rejection_reason', 'rejection_note']) {
-    if (present(visit[key])) return textOf(visit[key]);
+    if (present(visit[key])) return jsonText(visit[key]);
   }
   return null;
 }
@@ -83,14 +83,14 @@ export const CLOSURE_MARKER = '[CLOSURE_WITHOUT_INVOICE]';
 function isEmptyCollection(value: unknown): boolean {
   if (!present(value)) return true;
   if (Array.isArray(value)) return value.length === 0;
-  if (isObject(value)) return Object.keys(value).length === 0;
+  if (isPlainObject(value)) return Object.keys(value).length === 0;
   return false;
 }
 
 /** Which banner a final visit shows: closed without invoice, or completed and accepted. */
 export function finalKind(visit: Json): 'closed' | 'accepted' {
   if (visit.status === 'closed') return 'closed';
-  const notes = present(visit.technician_notes) ? textOf(visit.technician_notes) : '';
+  const notes = present(visit.technician_notes) ? jsonText(visit.technician_notes) : '';
   if (
     visit.status === 'completed' &&
     (isEmptyCollection(visit.actual_products_data) || notes.includes(CLOSURE_MARKER))
@@ -102,6 +102,6 @@ export function finalKind(visit: Json): 'closed' | 'accepted' {
 
 /** The integer id of a visit record, or null when it has none. */
 export function visitIdOf(visit: unknown): number | null {
-  if (!isObject(visit)) return null;
+  if (!isPlainObject(visit)) return null;
   return typeof visit.id === 'number' && Number.isInteger(visit.id) ? visit.id : null;
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { type Json, textOf } from '@/utils/json_shape';
+import { type Json, jsonText } from '@/utils/json_shape';
 import {
   availableCities,
   availableRegions,
@@ -76,10 +76,10 @@ export function AdvancedFilterSheet({
             <Chip label="الكل" selected={draft.period === 'all'} onTap={() => update({ period: 'all' })} />
             {filterOptions.periods.map((p) => (
               <Chip
-                key={textOf(p.id)}
-                label={textOf(p.name ?? p.id)}
-                selected={draft.period === textOf(p.id)}
-                onTap={() => update({ period: textOf(p.id) })}
+                key={jsonText(p.id)}
+                label={jsonText(p.name ?? p.id)}
+                selected={draft.period === jsonText(p.id)}
+                onTap={() => update({ period: jsonText(p.id) })}
               />
             ))}
           </Section>
@@ -185,7 +185,7 @@ function MultiChoice({
           <span className="filter-empty">لا توجد بيانات متاحة</span>
         ) : (
           options.map((o) => {
-            const id = textOf(o.id);
+            const id = jsonText(o.id);
             return (
               <button
                 type="button"
@@ -195,7 +195,7 @@ function MultiChoice({
                 disabled={!enabled}
                 onClick={() => toggle(id)}
               >
-                {textOf(o.name ?? id)}
+                {jsonText(o.name ?? id)}
               </button>
             );
           })
