@@ -154,16 +154,13 @@ function DialogContent({ state }: { state: LoginScreenState }) {
           <p>{dialog.message}</p>
           <div className="app-dialog-actions">
             {phone ? (
-              <button className="app-button" onClick={() => void state.launchContact(`tel:${phone}`)}>
+              <button className="app-button" onClick={() => void state.callContact(phone)}>
                 <IonIcon icon={call} aria-hidden="true" />
                 تواصل مع خدمة العملاء
               </button>
             ) : null}
             {whatsapp ? (
-              <button
-                className="app-button whatsapp"
-                onClick={() => void state.launchContact(`whatsapp://send?phone=${whatsapp}`)}
-              >
+              <button className="app-button whatsapp" onClick={() => void state.messageContact(whatsapp)}>
                 <IonIcon icon={logoWhatsapp} aria-hidden="true" />
                 تواصل عبر واتساب
               </button>

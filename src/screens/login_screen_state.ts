@@ -3,12 +3,14 @@ import { showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { getBool, setBool } from '@/platform/preferences/preferences';
+import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
 import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
+import { phoneCallUrl, whatsAppSendUrl } from '@/utils/visit_contact';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -224,12 +226,21 @@ export class LoginScreenState extends ScreenState {
 
   /** Opens a contact link (telephone or messaging) when the device can. */
   async launchContact(url: string): Promise<void> {
-    const launcher = platform().urlLauncher;
     try {
-      if (await launcher.canLaunch(url)) await launcher.launch(url);
+      await launchIfPossible(platform().urlLauncher, url);
     } catch (error) {
       logger.debug('Contact link could not be opened:', error);
     }
+  }
+
+  /** The suspended dialog's call button. */
+  callContact(phone: string): Promise<void> {
+    return this.launchContact(phoneCallUrl(phone));
+  }
+
+  /** The suspended dialog's messaging button. */
+  messageContact(whatsapp: string): Promise<void> {
+    return this.launchContact(whatsAppSendUrl(whatsapp));
   }
 
   _showForgotPasswordDialog(): void {

@@ -58,10 +58,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       break;
   }
 
-  const visit = state._visitData;
-  const judged = visit ? visitDetailState(visit) : null;
-  const showActions =
-    visit !== null && !state._isLoading && judged !== null && !judged.isFinal && !judged.isRejected;
+  const showActions = state.showActions;
 
   return (
     <IonPage className="visits-page" data-testid="visit-details-screen">

@@ -2,6 +2,7 @@ import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
+import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
@@ -9,6 +10,7 @@ import { LocalDatabaseService } from '@/services/local_database_service';
 import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/visit_contact';
+import { visitDetailState } from '@/utils/visit_status';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';
@@ -68,6 +70,13 @@ export class VisitDetailsScreenState extends ScreenState {
     if (this._errorMessage !== null) return { kind: 'error', message: this._errorMessage };
     if (!this._visitData) return { kind: 'missing' };
     return { kind: 'visit', visit: this._visitData };
+  }
+
+  /** The close and complete buttons: for a loaded visit that is neither final nor rejected. */
+  get showActions(): boolean {
+    if (this._isLoading || this._visitData === null) return false;
+    const judged = visitDetailState(this._visitData);
+    return !judged.isFinal && !judged.isRejected;
   }
 
   async _fetchVisitDetails(): Promise<void> {
@@ -163,8 +172,7 @@ export class VisitDetailsScreenState extends ScreenState {
   private async open(url: string): Promise<boolean> {
     const launcher = platform().urlLauncher;
     try {
-      if (!(await launcher.canLaunch(url))) return false;
-      return await launcher.launch(url);
+      return await launchIfPossible(launcher, url);
     } catch (error) {
       logger.warn(`⚠️ Could not open ${url.split(':')[0]} address: ${errorText(error)}`);
       return false;

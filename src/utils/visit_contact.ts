@@ -95,6 +95,11 @@ export function whatsAppUrl(number: string): string {
   return WHATSAPP_CHAT_BASE + whatsAppNumber(number);
 }
 
+/** The messaging application's own address for a chat with `number`, as the company gives it. */
+export function whatsAppSendUrl(number: string): string {
+  return `whatsapp://send?phone=${number}`;
+}
+
 export function mapQueryUrl(text: string): string {
   return MAPS_SEARCH_BASE + encodeURIComponent(text);
 }
