@@ -1,6 +1,7 @@
 import type { LocalUser } from '@/models/local_user';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
@@ -185,7 +186,7 @@ export class AuthService {
     if (!token) return null;
     try {
       const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        headers: { Authorization: bearer(token), Accept: 'application/json' },
       });
       if (response.status !== 200) return null;
       const user = await jsonObject(response);
@@ -228,7 +229,7 @@ export class AuthService {
       try {
         await fetch(`${apiBaseUrl()}/auth/logout`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           signal: AbortSignal.timeout(AuthService.logoutTimeoutMs),
         });
       } catch (error) {
@@ -250,7 +251,7 @@ export class AuthService {
   private async serverAnswerFor(token: string): Promise<'accepted' | 'refused' | 'unknown'> {
     try {
       const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        headers: { Authorization: bearer(token), Accept: 'application/json' },
       });
       if (response.status === 401) return 'refused';
       return response.ok ? 'accepted' : 'unknown';
@@ -325,7 +326,7 @@ export class AuthService {
     if (!token) return [];
     try {
       const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
       });
       if (response.status !== 200) return [];
       const data = (await jsonObject(response)).data;
@@ -354,7 +355,7 @@ export class AuthService {
       }
       const response = await fetch(`${apiBaseUrl()}/auth/profile/update`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        headers: { Authorization: bearer(token), Accept: 'application/json' },
         body: form,
       });
       const data = await jsonObject(response);

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { isPlainObject, jsonText } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
@@ -59,7 +60,7 @@ export class BaseClient {
 
   private async headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
     const token = await this.authService.getToken();
-    return { Authorization: `Bearer ${token}`, Accept: 'application/json', ...extra };
+    return { Authorization: bearer(token), Accept: 'application/json', ...extra };
   }
 
   private url(path: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getList, getMap } from './json_shape';
+import { displayText, getList, getMap, jsonText } from './json_shape';
 
 describe('shapes', () => {
   it.each([
@@ -19,4 +19,17 @@ describe('shapes', () => {
     ['x', {}],
     [undefined, {}],
   ])('getMap(%j) → %j', (value, expected) => expect(getMap(value)).toEqual(expected));
+});
+
+describe('text of a server value', () => {
+  it.each([
+    [null, 'null', ''],
+    [undefined, 'null', ''],
+    [7, '7', '7'],
+    ['نص', 'نص', 'نص'],
+    [{ a: 1 }, '{"a":1}', '{"a":1}'],
+  ])('%j: as compared %j, as shown %j', (value, compared, shown) => {
+    expect(jsonText(value)).toBe(compared);
+    expect(displayText(value)).toBe(shown);
+  });
 });
