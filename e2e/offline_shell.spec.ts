@@ -29,9 +29,19 @@ test('a signed-in technician restarting offline gets the day from the phone', as
   await seedSession(page, standIn);
   await waitForOfflineShell(page);
   await expect(page.getByTestId('main-layout')).toBeVisible();
+  // The day is fetched once online, which leaves it on the phone.
+  const cards = page.locator('[data-tab="1"] [data-testid="visit-card"]');
+  const shownIds = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-visit-id')));
+  await page.getByRole('button', { name: 'الزيارات' }).click();
+  await expect(cards).toHaveCount(12);
+  const day = await shownIds();
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('main-layout')).toBeVisible();
   await page.getByRole('button', { name: 'الزيارات' }).click();
   await expect(page.getByText('عرض البيانات المخزنة - لا يوجد اتصال')).toBeVisible();
+  await expect(cards).toHaveCount(12);
+  expect(await shownIds()).toEqual(day);
+  await expect(cards.first()).toContainText('#1004');
 });
