@@ -7,10 +7,10 @@ import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
+import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
 import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
-import { phoneCallUrl, whatsAppSendUrl } from '@/utils/visit_contact';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';

@@ -7,9 +7,9 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/contact_links';
 import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
-import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/visit_contact';
 import { visitDetailState } from '@/utils/visit_status';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { directionsUrl, mapQueryUrl, whatsAppNumber } from '@/utils/contact_links';
 import type { Json } from '@/utils/json_shape';
-import {
-  callEntries,
-  customerCoordinates,
-  directionsUrl,
-  mapQueryUrl,
-  shownPhone,
-  visitAddress,
-  whatsAppEntries,
-  whatsAppNumber,
-} from './visit_contact';
+import { callEntries, customerCoordinates, shownPhone, visitAddress, whatsAppEntries } from './visit_contact';
 
 describe('customer and contact', () => {
   it.each<[Json, string]>([
