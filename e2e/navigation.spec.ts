@@ -17,6 +17,17 @@ async function expectStillInApp(page: Page, origin: string) {
   await expect(page.locator('.nav-page')).not.toHaveCount(0);
 }
 
+/** Waits until nothing moves on the page any more (sheets slid in, cards risen). */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 async function openVisitsTab(page: Page) {
   await page.locator('.floating-bar').getByRole('button', { name: 'الزيارات' }).click();
   await expect(visitsTab(page).getByTestId('visit-card').first()).toBeVisible();
@@ -136,6 +147,7 @@ test.describe('at 360 × 740', () => {
     await visitsTab(page).getByTestId('filter-button').click();
     const sheet = page.getByTestId('filter-sheet');
     await expect(sheet.getByText('فلتر البيانات')).toBeVisible();
+    await settled(page);
     for (const name of ['إعادة تعيين', 'تطبيق']) {
       const button = sheet.getByRole('button', { name, exact: true });
       await expect(button).toBeInViewport({ ratio: 1 });
