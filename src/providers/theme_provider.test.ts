@@ -28,6 +28,14 @@ describe('light theme', () => {
     expect(variable(global, name)).toBe(value.toLowerCase());
   });
 
+  it('the browser bar and the installed app take the primary colour', () => {
+    const root = path.resolve(SRC, '..');
+    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const manifest = JSON.parse(readFileSync(path.join(root, 'public', 'manifest.webmanifest'), 'utf8'));
+    expect(/name="theme-color" content="([^"]+)"/.exec(html)?.[1]).toBe(LIGHT_THEME.primary);
+    expect(manifest.theme_color).toBe(LIGHT_THEME.primary);
+  });
+
   it('no page mixes in another primary blue', () => {
     const stray = cssFiles(SRC).filter((f) => /#1565c0/i.test(readFileSync(f, 'utf8')));
     expect(stray.map((f) => path.relative(SRC, f))).toEqual([]);
