@@ -123,7 +123,9 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
         const key = await settle(page);
         // A state that passed by before it settled is checked as the state it turned into.
         if (checked.has(key)) return;
-        const results = await new AxeBuilder({ page }).analyze();
+        // In the page itself: the default mode opens a helper page, which takes the focus from the
+        // app's page, and a focus-bound request (the device check) then fails.
+        const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
         const after = await snapshot(page);
         if (after.key !== key || after.moving) continue;
         checked.add(key);
