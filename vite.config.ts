@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './build/app_shell_plugin';
 import { preloadFirstPageFonts } from './build/font_preload_plugin';
+import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './build/test_build';
 
 /** The custom-element modules of Ionic's core (one per component, plus their shared chunks). */
 const IONIC_CORE_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
@@ -46,8 +47,20 @@ function ionicTreeShaking(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), appShell()],
+/** Marks a test build, so the browser flows can tell they got one. */
+function testBuildMarker(mode: string): Plugin {
+  return {
+    name: 'technician:test-build-marker',
+    apply: 'build',
+    generateBundle() {
+      if (mode !== TEST_BUILD_MODE) return;
+      this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARKER, source: 'test hooks on\n' });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), appShell(), testBuildMarker(mode)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -57,4 +70,4 @@ export default defineConfig({
     sourcemap: false,
   },
   server: { port: 5173 },
-});
+}));

@@ -5,10 +5,15 @@ import { guardLoopback, PHONE } from '../e2e/chromium';
 /** What every bench module receives from the runner. */
 export interface BenchEnv {
   browser: Browser;
-  /** The stand-in server serving the built app, e.g. "http://127.0.0.1:41234". */
+  /** The stand-in server serving the production build, e.g. "http://127.0.0.1:41234". */
   origin: string;
   /** POSTs JSON to the stand-in's control API when a body is given, GETs otherwise; the parsed reply. */
   control: (path: string, body?: unknown) => Promise<any>;
+  /**
+   * A second stand-in serving the test build, for figures that reach the app's insides through
+   * `window.__techApp` (start-up and size figures are taken on the production build only).
+   */
+  test: { origin: string; control: (path: string, body?: unknown) => Promise<any> };
 }
 
 export type BenchFigures = Record<string, string | number>;
@@ -18,6 +23,11 @@ export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 /** The production build under measurement: APP_DIST (relative to the repository) or "dist". */
 export function distDir(): string {
   return path.resolve(REPO_ROOT, process.env.APP_DIST ?? 'dist');
+}
+
+/** The test build (`vite build --mode e2e`): APP_TEST_DIST or "dist-e2e". */
+export function testDistDir(): string {
+  return path.resolve(REPO_ROOT, process.env.APP_TEST_DIST ?? 'dist-e2e');
 }
 
 /**

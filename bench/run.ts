@@ -1,6 +1,6 @@
 /*
- * Entry of `npm run bench` (the npm script builds first; this runs no build). Serves the built app
- * from the stand-in server on a free loopback port, launches Debian's chromium, runs every
+ * Entry of `npm run bench` (the npm script builds first; this runs no build). Serves the production
+ * build and the test build from two stand-in servers on free loopback ports, launches Debian's chromium, runs every
  * bench/*.bench.ts module it finds and prints their figures. It prints and checks nothing: a module
  * that fails prints its error and the run goes on.
  */
@@ -11,7 +11,7 @@ import { type Browser, chromium } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/app';
-import { type BenchEnv, type BenchFigures, distDir } from './harness';
+import { type BenchEnv, type BenchFigures, distDir, testDistDir } from './harness';
 
 type BenchModule = { bench?: (env: BenchEnv) => Promise<BenchFigures> };
 
@@ -46,32 +46,53 @@ function printTable(title: string, figures: BenchFigures): void {
   console.log(line);
 }
 
+type Control = (path: string, body?: unknown) => Promise<any>;
+
+/** A stand-in in test mode serving one build on a free loopback port. */
+async function standIn(
+  staticDir: string,
+): Promise<{ server: FastifyInstance; origin: string; control: Control }> {
+  const server = await buildServer({ testMode: true, staticDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('stand-in server did not bind');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const control: Control = async (p, body) => {
+    const r = await fetch(origin + p, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+  return { server, origin, control };
+}
+
 async function main(): Promise<number> {
   const dist = distDir();
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    console.error(`No built app in ${path.relative(process.cwd(), dist) || '.'}: run vite build first.`);
-    return 1;
+  const testDist = testDistDir();
+  for (const dir of [dist, testDist]) {
+    if (!existsSync(path.join(dir, 'index.html'))) {
+      console.error(`No built app in ${path.relative(process.cwd(), dir) || '.'}: run npm run bench.`);
+      return 1;
+    }
   }
 
-  let server: FastifyInstance | null = null;
+  const servers: FastifyInstance[] = [];
   let browser: Browser | null = null;
   try {
-    server = await buildServer({ testMode: true, staticDir: dist });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('stand-in server did not bind');
-    const origin = `http://127.0.0.1:${address.port}`;
+    const production = await standIn(dist);
+    servers.push(production.server);
+    const testBuild = await standIn(testDist);
+    servers.push(testBuild.server);
+    const { origin, control } = production;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-
-    const control = async (p: string, body?: unknown): Promise<any> => {
-      const r = await fetch(origin + p, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return r.json();
+    const env: BenchEnv = {
+      browser,
+      origin,
+      control,
+      test: { origin: testBuild.origin, control: testBuild.control },
     };
-    const env: BenchEnv = { browser, origin, control };
 
     console.log(`Benchmarks of ${path.relative(process.cwd(), dist) || '.'} (${browser.version()})`);
     for (const file of benchFiles(process.argv.slice(2))) {
@@ -81,6 +102,7 @@ async function main(): Promise<number> {
         const mod = (await import(pathToFileURL(file).href)) as BenchModule;
         if (typeof mod.bench !== 'function') throw new Error('exports no bench(env) function');
         await control('/__control/reset', {});
+        await env.test.control('/__control/reset', {});
         const figures = await mod.bench(env);
         const seconds = ((performance.now() - started) / 1000).toFixed(1);
         printTable(`${name} (${seconds} s)`, figures);
@@ -95,7 +117,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await browser?.close().catch(() => {});
-    await server?.close().catch(() => {});
+    for (const server of servers) await server.close().catch(() => {});
   }
 }
 

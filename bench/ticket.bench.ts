@@ -13,7 +13,7 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
   const { context, offenders } = await phoneContext(env.browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${env.origin}/`);
+    await page.goto(`${env.test.origin}/`);
     await page.waitForFunction(() => (window as any).__techApp?.loadTicket !== undefined);
 
     const result = await page.evaluate(

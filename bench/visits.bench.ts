@@ -124,12 +124,12 @@ async function measurePass(page: Page, since: number, sample: number): Promise<P
 }
 
 export async function bench(env: BenchEnv): Promise<BenchFigures> {
-  await env.control('/__control/options', { visits_count: VISITS });
+  await env.test.control('/__control/options', { visits_count: VISITS });
   const drawn: number[] = [];
   let pass: PassFigures | null = null;
   const outside: string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, page, offenders } = await signedInPage(env.browser, env.origin);
+    const { context, page, offenders } = await signedInPage(env.browser, env.test.origin);
     try {
       const { drawnMs, openedAt } = await openListAndTime(page, VISITS);
       drawn.push(drawnMs);
@@ -156,6 +156,6 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     figures['pass: tasks over 50 ms'] = pass.longOver50;
   }
   figures['requests outside loopback'] = outside.length;
-  await env.control('/__control/options', { visits_count: 0 });
+  await env.test.control('/__control/options', { visits_count: 0 });
   return figures;
 }

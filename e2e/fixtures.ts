@@ -1,8 +1,11 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { TEST_BUILD_MARKER } from '../build/test_build';
 import { buildServer } from '../server/app';
 import type { ReceivedRequest, ScriptedReply } from '../server/context';
+import { installAccessibilityGate } from './accessibility_gate';
 import { guardLoopback } from './chromium';
 
 // APP_DIST lets several builds live side by side (one per developer running flows at once).
@@ -31,6 +34,8 @@ type Fixtures = {
   standIn: StandInControl;
   /** Console lines of the page, for asserting that nothing secret was logged. */
   consoleLines: string[];
+  /** Runs for every flow on its own: see `accessibility_gate.ts`. */
+  accessibilityGate: undefined;
 };
 type WorkerFixtures = { server: { origin: string } };
 
@@ -39,6 +44,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
     async ({}, use) => {
+      if (!existsSync(path.join(DIST, TEST_BUILD_MARKER))) {
+        throw new Error(
+          'The flows need the test build: run `npm run build:e2e` (vite build --mode e2e) first',
+        );
+      }
       const app: FastifyInstance = await buildServer({ testMode: true, staticDir: DIST });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -68,6 +78,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     page.on('console', (m) => lines.push(m.text()));
     await use(lines);
   },
+  // Every state of the app a flow reaches passes axe-core without a serious or critical violation.
+  accessibilityGate: [
+    async ({ page }, use, testInfo) => {
+      const gate = await installAccessibilityGate(page);
+      await use(undefined);
+      if (testInfo.errors.length > 0 || page.isClosed()) return;
+      expect(await gate.finish(), 'serious or critical accessibility violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Route guard: anything not on loopback is aborted and fails the test that asked for it.
   context: async ({ context }, use) => {
     const offenders = await guardLoopback(context);

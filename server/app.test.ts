@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFor, useStandIn } from '../src/test/standin';
 import { buildServer } from './app';
+import { createState } from './state';
 
 const standIn = useStandIn();
 
@@ -57,7 +58,11 @@ describe('stand-in sign-in', () => {
       body: JSON.stringify({ phone: '01012345678' }),
     });
     expect(r.status).toBe(200);
-    expect(((await r.json()) as any).data.company.name).toBeTruthy();
+    expect(((await r.json()) as any).data.company).toMatchObject({
+      name: 'شركة النيل للصيانة والتركيبات',
+      contact_phone: '0225551234',
+      whatsapp: '201001112233',
+    });
   });
 });
 
@@ -101,5 +106,15 @@ describe('outside test mode', () => {
   it('has no control API', async () => {
     const r = await fetch(`${origin}/__control/reset`, { method: 'POST' });
     expect(r.status).toBe(404);
+  });
+});
+
+describe('stand-in state', () => {
+  it('is the accounts plus what each seeder it is given adds', () => {
+    const bare = createState([]);
+    expect(bare.users.map((u) => u.phone)).toContain('01012345678');
+    expect(Object.keys(bare).sort()).toEqual(['company', 'loginLogs', 'options', 'tokens', 'users']);
+    const seeded = createState([(s) => (s.sample = { rows: 2 }), (s) => (s.other = [])]);
+    expect(seeded).toMatchObject({ sample: { rows: 2 }, other: [] });
   });
 });

@@ -7,6 +7,7 @@ import type { MultipartBody, ReceivedRequest, ScriptedReply, ServerContext } fro
 import { ServerEvents } from './events';
 import { routeModules, siteModules } from './routes';
 import { addSecurityHeaders, BodyError, bearerToken, isLoopback, MAX_REQUEST_BYTES } from './security';
+import { seeders } from './seed';
 import { createState, type ServerState } from './state';
 
 export interface ServerOptions {
@@ -69,7 +70,7 @@ async function readParts(request: FastifyRequest, body: MultipartBody, count: (b
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
-  let state: ServerState = createState();
+  let state: ServerState = createState(seeders);
   const ctx: ServerContext = {
     get state() {
       return state;
@@ -175,7 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (ctx.testMode) {
     app.post('/__control/reset', async () => {
-      state = createState();
+      state = createState(seeders);
       scripts.clear();
       received = [];
       return { ok: true };

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { seeders } from './seed';
 import { type ServerCompany, type ServerUser, seedCompany, seedUsers } from './seed/auth';
 
 /** Everything the stand-in server knows; rebuilt from the seed on start and on a test reset. */
@@ -17,7 +16,8 @@ export interface ServerState {
 
 export type Seeder = (state: ServerState) => void;
 
-export function createState(): ServerState {
+/** A fresh state: the accounts, then each area's seed data from `seeders` (`server/seed/`). */
+export function createState(seeders: readonly Seeder[]): ServerState {
   const state: ServerState = {
     company: seedCompany(),
     users: seedUsers(),

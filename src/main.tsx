@@ -10,6 +10,7 @@ import { AppRoot } from '@/app/app_root';
 import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
 import { pages } from '@/app/pages';
 import { Routes } from '@/app/routes';
+import { installSessionExpiry } from '@/app/session_expiry';
 import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
 import { AuthService } from '@/services/auth_service';
@@ -58,7 +59,8 @@ function afterStartup(work: () => void): void {
 
 async function main(): Promise<void> {
   installPlatform(createRealPlatform());
-  setupIonicReact({ mode: 'md' });
+  // The system back goes through the app's own handling (overlays first, then pages), never Ionic's too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // The first page draws while the database opens; its operations wait for the open.
   const databaseOpened = LocalDatabaseService.init();
 
@@ -84,9 +86,16 @@ async function main(): Promise<void> {
   }
 
   registerPages(pages);
+  installSessionExpiry();
   appNavigator.setRoot(Routes.root());
   installBackHandling(platform().backButton);
-  // Browser tests and the demo reach the navigator from outside (receipt previews, app links).
+  // Only the test build (`vite build --mode e2e`) lets browser flows, the bench and the sample
+  // receipt reach the app's insides from outside; a production build carries none of it.
+  if (import.meta.env.MODE === 'e2e') exposeTestHooks();
+  createRoot(document.getElementById('root')!).render(<AppRoot />);
+}
+
+function exposeTestHooks(): void {
   Object.assign(window, {
     __techApp: {
       navigator: appNavigator,
@@ -99,7 +108,6 @@ async function main(): Promise<void> {
       loadTicket: () => import('@/services/ticket'),
     },
   });
-  createRoot(document.getElementById('root')!).render(<AppRoot />);
 }
 
 main().catch(logUncaught);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenFor, useStandIn } from '../../src/test/standin';
+import { seeders } from '../seed';
 import { createState } from '../state';
 import { changePassword, PASSWORD_MISMATCH, PASSWORD_TOO_SHORT } from './account';
 
@@ -96,7 +97,7 @@ describe('stand-in password change', () => {
   });
 
   it('ends the other sessions of the account, not those of other accounts', () => {
-    const state = createState();
+    const state = createState(seeders);
     state.tokens.set('17|this-phone', 17);
     state.tokens.set('17|other-phone', 17);
     state.tokens.set('18|colleague', 18);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import { type ServerEventMap, ServerEvents } from '../events';
+import { seeders } from '../seed';
 import type { VisitsArea } from '../seed/visits';
 import { createState, type ServerState } from '../state';
 import { dashboardRoutes, dayStatistics } from './dashboard';
@@ -14,7 +15,7 @@ let pushed: ServerEventMap['broadcast'][];
 let events: ServerEvents;
 
 async function build(): Promise<void> {
-  state = createState();
+  state = createState(seeders);
   pushed = [];
   events = new ServerEvents();
   events.on('broadcast', (b) => pushed.push(b));
@@ -130,7 +131,7 @@ describe('cash collections', () => {
   });
 
   it('the listener works on the live state after the state was rebuilt', async () => {
-    state = createState();
+    state = createState(seeders);
     completeVisit(1002, 'cash', 100);
     expect((await get('/financials/custody')).total_custody).toBe('1060.00');
   });

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { ChangeNotifier } from '@/providers/change_notifier';
+import { backLayers } from './back_layers';
 
 export type Transition = 'slideLeft' | 'fade' | 'none';
 
@@ -143,19 +144,24 @@ export function SlideLeftRoute<P>(r: AppRoute<P>): AppRoute<P> {
 }
 
 /**
- * Sends the system's back (Android's button, the browser's back) to the navigator: it pops the top
- * page, and with only the first page left the platform decides (Android leaves the app).
+ * Sends the system's back (Android's button, the browser's back) to the app: it closes the topmost
+ * drawer, sheet or dialog first, then pops the top page; only with the first page left and nothing
+ * open does the platform decide (Android leaves the app). The browser keeps a history entry while
+ * anything is open, so its back never leaves the app from an overlay.
  */
 export function installBackHandling(source: {
   onBack(handler: () => boolean): () => void;
   setCanGoBack(canGoBack: boolean): void;
 }): () => void {
-  const stopBack = source.onBack(() => appNavigator.pop());
-  const sync = () => source.setCanGoBack(appNavigator.canPop);
+  backLayers.watchDocument();
+  const stopBack = source.onBack(() => backLayers.closeTop() || appNavigator.pop());
+  const sync = () => source.setCanGoBack(appNavigator.canPop || backLayers.isOpen);
   const stopSync = appNavigator.addListener(sync);
+  const stopLayers = backLayers.addListener(sync);
   sync();
   return () => {
     stopBack();
     stopSync();
+    stopLayers();
   };
 }

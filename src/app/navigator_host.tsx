@@ -1,7 +1,15 @@
 import { Suspense, useEffect } from 'react';
 import { appNavigator, navigatorKey, pageComponent } from './navigator';
 import { PageErrorBoundary } from './page_error_boundary';
+import { type PagePlacement, PagePlacementContext } from './page_placement';
 import { useNotifier } from './use_notifier';
+
+// One value per stack position, so a page's placement keeps its identity across redraws.
+const placements: PagePlacement[] = [];
+function placementAt(index: number): PagePlacement {
+  placements[index] ??= { stackIndex: index, inMainLayout: false };
+  return placements[index];
+}
 
 function MissingPage(): never {
   throw new Error('No page is registered for this route');
@@ -33,11 +41,13 @@ export function NavigatorHost() {
             aria-hidden={i !== topIndex}
             data-route={entry.route.name}
           >
-            <PageErrorBoundary>
-              <Suspense fallback={null}>
-                <Page {...entry.route.props} />
-              </Suspense>
-            </PageErrorBoundary>
+            <PagePlacementContext.Provider value={placementAt(i)}>
+              <PageErrorBoundary>
+                <Suspense fallback={null}>
+                  <Page {...entry.route.props} />
+                </Suspense>
+              </PageErrorBoundary>
+            </PagePlacementContext.Provider>
           </div>
         );
       })}

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
-import { BackgroundNotificationService, MONITOR_TASK_ID } from '@/services/background_notification_service';
-import { SyncService } from '@/services/sync_service';
+import { MONITOR_TASK_ID } from '@/services/background_notification_service';
 import { PrefKeys } from '@/utils/keys';
 import { drawerHeader } from '@/widgets/app_drawer_items';
+import { appDrawer } from '@/widgets/drawer_controller';
+import { backLayers } from './back_layers';
 import { _handleDeepLink, _initDeepLinks } from './deep_links';
 import { appNavigator, installBackHandling, navigatorKey } from './navigator';
 import { gatePage, RootWrapperState } from './root_wrapper_state';
@@ -108,7 +109,8 @@ describe('check-in links', () => {
     fake().appLinks.emit('https://tech.example/scan-attendance?data=LATER');
     expect(top()?.props).toEqual({ qrData: 'LATER' });
     stop();
-    expect(fake().appLinks.listenerCount).toBe(0);
+    fake().appLinks.emit('https://tech.example/scan-attendance?data=AFTER');
+    expect(top()?.props).toEqual({ qrData: 'LATER' });
   });
 });
 
@@ -121,6 +123,40 @@ describe('system back', () => {
     expect(back.canGoBack).toBe(true);
     expect(back.press()).toBe(true);
     expect(appNavigator.stack).toHaveLength(1);
+    expect(back.press()).toBe(false);
+    stop();
+  });
+
+  it('closes what floats above the pages first, topmost first, before it pops a page', () => {
+    const back = fake().backButton;
+    const stop = installBackHandling(back);
+    const closed: string[] = [];
+    void appNavigator.push(Routes.profile());
+    const removeSheet = backLayers.add(() => {
+      closed.push('sheet');
+      removeSheet();
+    });
+    const removeDialog = backLayers.add(() => {
+      closed.push('dialog');
+      removeDialog();
+    });
+    expect([back.press(), back.press()]).toEqual([true, true]);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(appNavigator.stack).toHaveLength(2);
+    expect(back.press()).toBe(true);
+    expect(appNavigator.stack).toHaveLength(1);
+    stop();
+  });
+
+  it('on the first page the app keeps the back while anything is open, and only then lets it go', () => {
+    const back = fake().backButton;
+    const stop = installBackHandling(back);
+    expect(back.canGoBack).toBe(false);
+    appDrawer.open();
+    expect(back.canGoBack).toBe(true);
+    expect(back.press()).toBe(true);
+    expect(appDrawer.isOpen).toBe(false);
+    expect(back.canGoBack).toBe(false);
     expect(back.press()).toBe(false);
     stop();
   });

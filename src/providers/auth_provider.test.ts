@@ -60,16 +60,19 @@ describe('AuthProvider start-up check', () => {
   it('with a stored token fetches the profile and starts the session work', async () => {
     const token = await tokenFor(standIn);
     await new AuthService()._saveToken(token);
-    let notified = 0;
+    // What a listener finds each time it is told: the settled session, never a half-made one.
+    const seen: { isLoading: boolean; isLoggedIn: boolean; id: unknown }[] = [];
     const provider = new AuthProvider();
-    provider.addListener(() => notified++);
+    provider.addListener(() =>
+      seen.push({ isLoading: provider.isLoading, isLoggedIn: provider.isLoggedIn, id: provider.user?.id }),
+    );
     await provider.ready;
     expect(provider).toMatchObject({ isLoading: false, isLoggedIn: true, token });
     expect(provider.user?.id).toBe(17);
     await vi.waitFor(async () =>
       expect(await sessionWork()).toEqual({ polling: true, broadcasting: true, live: true }),
     );
-    expect(notified).toBeGreaterThan(0);
+    expect(seen.at(-1)).toEqual({ isLoading: false, isLoggedIn: true, id: 17 });
   });
 
   it('falls back to the stored record when the profile request fails (offline start)', async () => {

@@ -34,6 +34,16 @@ export const APP_COLORS: Readonly<AppColors> = Object.freeze({
   glassFill: 'rgba(255, 255, 255, 0.05)',
 });
 
+/**
+ * The light theme the pages are drawn in: one blue for primary, a lighter one for secondary, and
+ * the slate-white page background. The global style sheet carries the same values as Ionic colours.
+ */
+export const LIGHT_THEME = Object.freeze({
+  primary: '#2563EB',
+  secondary: '#3B82F6',
+  pageBackground: '#F8FAFC',
+});
+
 /** CSS form of the page background gradient. */
 export function backgroundGradientCss(colors: AppColors = APP_COLORS): string {
   const [a, b, c] = colors.backgroundGradient;

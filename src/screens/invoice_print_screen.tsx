@@ -43,6 +43,9 @@ function Logo({ url }: { url?: string | null }) {
   return <img src={url} alt="" data-testid="receipt-logo" onError={() => setFailed(true)} />;
 }
 
+// The picker's sheet carries its title as its name for screen readers.
+const PRINTER_SHEET_OPTIONS = { header: 'اختر الطابعة' };
+
 /** The payment receipt of a visit, with the thermal printer to print it on. */
 export default function InvoicePrintScreen(props: InvoicePrintProps) {
   const s = useScreenState(
@@ -57,7 +60,7 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
         <IonToolbar className="invoice-print-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="إغلاق" onClick={() => s.close()} data-testid="receipt-close">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">إيصال الدفع</IonTitle>
@@ -70,7 +73,8 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
             <div className="printer-panel-row">
               <IonSelect
                 aria-label="اختر الطابعة"
-                interface="popover"
+                interface="action-sheet"
+                interfaceOptions={PRINTER_SHEET_OPTIONS}
                 placeholder="جار البحث..."
                 value={selectedIndex >= 0 ? String(selectedIndex) : undefined}
                 onIonChange={(e) => s.selectDevice(s.devices[Number(e.detail.value)] ?? null)}
@@ -88,7 +92,11 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
                 onClick={() => void s.initPrinter()}
                 data-testid="printer-refresh"
               >
-                {s.isLoading ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={refresh} />}
+                {s.isLoading ? (
+                  <IonSpinner name="crescent" aria-label="جاري البحث" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+                )}
               </IonButton>
               <IonButton
                 disabled={s.isLoading}
@@ -155,12 +163,12 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
         <div className="invoice-print-actions">
           {s.isConnected ? (
             <IonButton expand="block" onClick={() => void s.printTicket()} data-testid="receipt-print">
-              <IonIcon slot="start" icon={print} />
+              <IonIcon slot="start" icon={print} aria-hidden="true" />
               طباعة (57mm)
             </IonButton>
           ) : (
             <IonButton expand="block" onClick={() => void s.connect()} data-testid="receipt-connect">
-              <IonIcon slot="start" icon={bluetooth} />
+              <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
               اتصال بالطابعة
             </IonButton>
           )}

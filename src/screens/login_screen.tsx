@@ -11,14 +11,24 @@ import {
   logoWhatsapp,
   water,
 } from 'ionicons/icons';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { storageUrl } from '@/utils/config';
 import { capText, shownText } from '@/utils/server_text';
-import appIcon from '../../assets/images/app_icon.png';
+import { useDialogName } from '@/widgets/dialog_name';
+import appIcon from '../../assets/images/app_icon.svg';
 import { type Contact, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
+
+// What a screen reader announces for each dialog of the page.
+const DIALOG_NAMES: Record<string, string> = {
+  suspended: 'تم إيقاف الحساب',
+  forgot: 'استعادة كلمة المرور',
+  loading: 'جاري التحميل',
+  company: 'خدمة العملاء',
+  error: 'خطأ',
+};
 
 function contactText(contact: Contact, key: string): string | null {
   const value = contact?.[key];
@@ -145,16 +155,13 @@ function DialogContent({ state }: { state: LoginScreenState }) {
           <p>{dialog.message}</p>
           <div className="app-dialog-actions">
             {phone ? (
-              <button className="app-button" onClick={() => void state.launchContact(`tel:${phone}`)}>
+              <button className="app-button" onClick={() => void state.callContact(phone)}>
                 <IonIcon icon={call} aria-hidden="true" />
                 تواصل مع خدمة العملاء
               </button>
             ) : null}
             {whatsapp ? (
-              <button
-                className="app-button whatsapp"
-                onClick={() => void state.launchContact(`whatsapp://send?phone=${whatsapp}`)}
-              >
+              <button className="app-button whatsapp" onClick={() => void state.messageContact(whatsapp)}>
                 <IonIcon icon={logoWhatsapp} aria-hidden="true" />
                 تواصل عبر واتساب
               </button>
@@ -236,6 +243,8 @@ export default function LoginScreen() {
   const dialog = state.dialog;
   // The suspended and loading dialogs close only through their own buttons.
   const blocking = dialog?.kind === 'suspended' || dialog?.kind === 'loading';
+  const dialogModal = useRef<HTMLIonModalElement>(null);
+  useDialogName(dialogModal, dialog ? DIALOG_NAMES[dialog.kind] : undefined);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -276,7 +285,7 @@ export default function LoginScreen() {
                   aria-label={state._isPasswordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
                   onClick={() => state.togglePasswordVisible()}
                 >
-                  <IonIcon icon={state._isPasswordVisible ? eyeOutline : eyeOffOutline} />
+                  <IonIcon icon={state._isPasswordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </button>
               ),
             })}
@@ -317,7 +326,7 @@ export default function LoginScreen() {
                   disabled={state._isLoading}
                   onClick={() => void state._handleBiometricLogin()}
                 >
-                  <IonIcon icon={fingerPrint} />
+                  <IonIcon icon={fingerPrint} aria-hidden="true" />
                 </button>
               ) : null}
             </div>
@@ -332,6 +341,7 @@ export default function LoginScreen() {
         </div>
         <IonModal
           className="app-dialog"
+          ref={dialogModal}
           isOpen={dialog !== null}
           backdropDismiss={!blocking}
           onDidDismiss={() => {

@@ -142,8 +142,8 @@ describe('password sign-in', () => {
   it('contact buttons open only what the device can open', async () => {
     const { state } = await screen();
     fake().urlLauncher.unhandled.add('whatsapp://send?phone=201001112233');
-    await state.launchContact('tel:0225551234');
-    await state.launchContact('whatsapp://send?phone=201001112233');
+    await state.callContact('0225551234');
+    await state.messageContact('201001112233');
     expect(fake().urlLauncher.launched).toEqual(['tel:0225551234']);
   });
 });

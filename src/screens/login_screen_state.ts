@@ -3,13 +3,15 @@ import { showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { getBool, setBool } from '@/platform/preferences/preferences';
+import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
+import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
+import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { asciiDigits, normalizePhone } from '@/utils/phone_input';
-import { serverText } from '@/utils/server_text';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -53,10 +55,6 @@ export function isRightAnswer(answer: string, first: number, second: number): bo
   const text = asciiDigits(answer).trim();
   if (!/^\d+$/.test(text)) return false;
   return Number.parseInt(text, 10) === first + second;
-}
-
-function textOf(value: unknown): string {
-  return serverText(value);
 }
 
 export interface LoginScreenDeps {
@@ -187,7 +185,7 @@ export class LoginScreenState extends ScreenState {
       this.navigateAfterSignIn(this.auth.user?.checked_in === true);
       return;
     }
-    const message = textOf(result.message);
+    const message = displayText(result.message);
     logger.debug(`Error message: ${message}`);
     if (isSuspension(message)) {
       this._showSuspendedDialog(message.split('SUSPENDED:').join(''), result.contact as Contact);
@@ -211,7 +209,7 @@ export class LoginScreenState extends ScreenState {
         if (!this.mounted) return;
         this.navigateAfterSignIn(data.user?.checked_in === true);
       } else if (result.message !== BIOMETRIC_CANCELLED) {
-        showSnackBar(textOf(result.message), 'danger');
+        showSnackBar(displayText(result.message), 'danger');
       }
     } catch (error) {
       logger.error('UI Biometric Error: ', error);
@@ -234,12 +232,21 @@ export class LoginScreenState extends ScreenState {
 
   /** Opens a contact link (telephone or messaging) when the device can. */
   async launchContact(url: string): Promise<void> {
-    const launcher = platform().urlLauncher;
     try {
-      if (await launcher.canLaunch(url)) await launcher.launch(url);
+      await launchIfPossible(platform().urlLauncher, url);
     } catch (error) {
       logger.debug('Contact link could not be opened:', error);
     }
+  }
+
+  /** The suspended dialog's call button. */
+  callContact(phone: string): Promise<void> {
+    return this.launchContact(phoneCallUrl(phone));
+  }
+
+  /** The suspended dialog's messaging button. */
+  messageContact(whatsapp: string): Promise<void> {
+    return this.launchContact(whatsAppSendUrl(whatsapp));
   }
 
   _showForgotPasswordDialog(): void {
@@ -276,7 +283,7 @@ export class LoginScreenState extends ScreenState {
           data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {},
         };
       } else {
-        this.dialog = { kind: 'error', message: textOf(result.message) };
+        this.dialog = { kind: 'error', message: displayText(result.message) };
       }
     });
   }

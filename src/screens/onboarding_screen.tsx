@@ -6,7 +6,7 @@ import { OnboardingScreenState } from './onboarding_screen_state';
 import './onboarding_screen.css';
 
 // Pictures bundled with the app; a page whose picture is missing shows the icon instead.
-const pictures = import.meta.glob<string>('../../assets/images/onboarding_*.png', {
+const pictures = import.meta.glob<string>('../../assets/images/onboarding_*.svg', {
   eager: true,
   query: '?url',
   import: 'default',
@@ -50,7 +50,14 @@ export default function OnboardingScreen() {
 
   return (
     <IonPage className="onboarding">
-      <div className="onboarding-track" data-testid="onboarding-track">
+      {/* The track scrolls sideways, so a keyboard must be able to reach it to scroll it. */}
+      <section
+        className="onboarding-track"
+        data-testid="onboarding-track"
+        aria-label="صفحات التعريف"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+        tabIndex={0}
+      >
         {state.pages.map((page, i) => (
           <section
             key={page.image}
@@ -66,7 +73,7 @@ export default function OnboardingScreen() {
             <p className="onboarding-description">{page.description}</p>
           </section>
         ))}
-      </div>
+      </section>
       <div className="onboarding-bar">
         <div className="onboarding-dots" aria-hidden="true">
           {state.pages.map((page, i) => (

@@ -14,7 +14,7 @@ export interface OnboardingPage {
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   {
     title: 'منور يا هندسة! 👋',
-    image: 'assets/images/onboarding_welcome.png',
+    image: 'assets/images/onboarding_welcome.svg',
     description: [
       'أهلاً بيك في تطبيق الفنيين الخاص بشركتنا.',
       'التطبيق ده معمول مخصوص عشان يسهل عليك شغلك، وينظملك مواعيدك، ويخليك مروق طول اليوم.',
@@ -23,7 +23,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     title: 'جدول زياراتك في جيبك 📅',
-    image: 'assets/images/onboarding_schedule.png',
+    image: 'assets/images/onboarding_schedule.svg',
     description: [
       'مفيش توهان ولا "أروح لمين الأول".',
       'جدول زياراتك اليومي بيظهرلك مترتب، بكل تفاصيل العميل، والموقع عالخريطة، وتاريخ الصيانة.',
@@ -32,7 +32,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     title: 'المخزن والعهدة تحت السيطرة 🎒',
-    image: 'assets/images/onboarding_inventory.png',
+    image: 'assets/images/onboarding_inventory.svg',
     description: [
       'كل مسمار وقطعة غيار معاك متسجلة عالسيستم.',
       'تقدر تطلب قطع غيار جديدة من المخزن بضغطة زرار، وتتابع عهدتك الشخصية وانت مطمن.. لا حاجة تضيع ولا حسابات تتلخبط.',
@@ -40,7 +40,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     title: 'سجل حضورك مبايلك 📍',
-    image: 'assets/images/onboarding_attendance.png',
+    image: 'assets/images/onboarding_attendance.svg',
     description: [
       'مش محتاج تروح الشركة عشان تبصم.',
       'سجل حضور وانصراف من مكان شغلك بالـ GPS. التطبيق بيعرف مكانك وبيسجل وقتك بدقة. ',
@@ -49,7 +49,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     title: 'تتبع حي ومباشر 🛰️',
-    image: 'assets/images/onboarding_tracking.png',
+    image: 'assets/images/onboarding_tracking.svg',
     description: [
       'مكانك ظاهر للإدارة طول الوقت عشان نضمن سلامتك ونوجهك لأقرب عميل ليك.',
       'الخاصية دي بتشتغل أوتوماتيك مع الحضور، وبتقف مع الانصراف.. يعني خصوصتك محفوظة وقت الراحة.',
@@ -57,7 +57,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
   {
     title: 'حساباتك ورواتبك مظبوطة 💰',
-    image: 'assets/images/onboarding_salary.png',
+    image: 'assets/images/onboarding_salary.svg',
     description: [
       'عايز تعرف ليك كام؟ والمكافآت والخصومات؟',
       'كل تفاصيل مرتبك وتارجت الزيارات موجودة في ملفك الشخصي.',

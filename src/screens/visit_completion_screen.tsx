@@ -30,7 +30,8 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { type InvoiceLine, priceText } from '@/models/visit_invoice';
-import { CURRENCY, type Json, textOf } from '@/utils/visit_rules';
+import { type Json, jsonText } from '@/utils/json_shape';
+import { CURRENCY } from '@/utils/visit_money';
 import { BackButton } from '@/widgets/back_button';
 import {
   type Catalogue,
@@ -236,7 +237,7 @@ function InvoiceStep({ s }: { s: VisitCompletionScreenState }) {
         {s._invoiceItems.length === 0 && <p className="invoice-empty">لا توجد بنود مضافة</p>}
         {s._invoiceItems.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a visit may carry two lines of one id; rows follow positions
-          <LineRow key={`${line.type}-${textOf(line.id)}-${i}`} s={s} line={line} index={i} />
+          <LineRow key={`${line.type}-${jsonText(line.id)}-${i}`} s={s} line={line} index={i} />
         ))}
         <hr />
         <div className="invoice-total" data-testid="invoice-total">
@@ -340,7 +341,7 @@ function PriceDialog({ s }: { s: VisitCompletionScreenState }) {
 }
 
 function subtitle(key: Catalogue, e: Json): string {
-  const t = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
+  const t = (v: unknown) => (v === null || v === undefined ? '' : jsonText(v));
   switch (key) {
     case 'custody':
       return `سعر: ${t(e.price)} ج.م | كمية: ${t(e.quantity)}`;
@@ -396,14 +397,14 @@ function AddLineSheet({ s }: { s: VisitCompletionScreenState }) {
               return (
                 <button
                   // biome-ignore lint/suspicious/noArrayIndexKey: catalogue entries need not have unique ids
-                  key={`${textOf(e.id)}-${i}`}
+                  key={`${jsonText(e.id)}-${i}`}
                   type="button"
                   className={`sheet-entry${on ? ' on' : ''}`}
                   onClick={() => s.tapEntry(tab, e)}
                   data-testid="sheet-entry"
                 >
                   <span className="entry-text">
-                    <span className="entry-name">{textOf(e.name ?? '')}</span>
+                    <span className="entry-name">{jsonText(e.name ?? '')}</span>
                     <span className="entry-sub">{subtitle(tab, e)}</span>
                   </span>
                   <IonIcon

@@ -7,7 +7,7 @@ import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
-import type { Json } from '@/utils/visit_rules';
+import type { Json } from '@/utils/json_shape';
 import { PaymobWebViewScreenState, paymentResultOf } from './paymob_web_view_screen_state';
 import { CompletionTexts, VisitCompletionScreenState } from './visit_completion_screen_state';
 

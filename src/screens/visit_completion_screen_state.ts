@@ -31,9 +31,9 @@ import {
   onlineReceipt,
   sendCompletion,
 } from '@/services/visit_completion_form';
+import { getList, getMap, type Json, jsonText } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseDecimal } from '@/utils/numbers';
-import { getList, getMap, type Json, textOf } from '@/utils/visit_rules';
 
 export const CompletionTexts = {
   noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
@@ -270,7 +270,7 @@ export class VisitCompletionScreenState extends ScreenState {
 
   /** Whether a catalogue entry is already a line of the invoice (marked in the sheet). */
   isOnInvoice(type: LineType, entry: Json): boolean {
-    return this._invoiceItems.some((l) => l.type === type && textOf(l.id) === textOf(entry.id));
+    return this._invoiceItems.some((l) => l.type === type && jsonText(l.id) === jsonText(entry.id));
   }
 
   setSelected(index: number, selected: boolean): void {
@@ -541,7 +541,7 @@ export class VisitCompletionScreenState extends ScreenState {
   private activationCoordinate(key: 'activation_latitude' | 'activation_longitude'): string {
     const value = this._normalizedVisitData[key];
     if (value === null || value === undefined || value === '') return '0';
-    return textOf(value);
+    return jsonText(value);
   }
 
   private storedCoordinate(key: 'activation_latitude' | 'activation_longitude'): number {
@@ -584,7 +584,7 @@ export class VisitCompletionScreenState extends ScreenState {
         idempotencyKey: this._idempotencyKey,
         serverMessage: null,
         attempts: 0,
-        customerName: textOf(
+        customerName: jsonText(
           getMap(this.visitData.customer).name ?? getMap(this._normalizedVisitData.customer).name ?? '',
         ),
       };

@@ -12,15 +12,10 @@ import {
 } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useScreenState } from '@/app/use_notifier';
+import { type Json, jsonText } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
-import {
-  finalKind,
-  formatDate,
-  type Json,
-  rejectionText,
-  textOf,
-  visitDetailState,
-} from '@/utils/visit_rules';
+import { formatDate } from '@/utils/visit_dates';
+import { finalKind, rejectionText, visitDetailState } from '@/utils/visit_status';
 import { BackButton } from '@/widgets/back_button';
 import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
 import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
@@ -68,15 +63,8 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       break;
   }
 
-  const visit = state._visitData;
-  const judged = visit ? visitDetailState(visit) : null;
-  const showActions =
-    visit !== null &&
-    !state._isLoading &&
-    judged !== null &&
-    !judged.isFinal &&
-    !judged.isRejected &&
-    !waitingUpload;
+  // A completion still waiting on the phone offers no second one.
+  const showActions = state.showActions && !waitingUpload;
 
   return (
     <IonPage className="visits-page" data-testid="visit-details-screen">
@@ -100,7 +88,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
       {showActions && (
         <div className="floating-actions" data-testid="visit-actions">
           <IonButton className="close-visit" color="danger" onClick={() => state._showCloseVisitDialog()}>
-            <IonIcon slot="start" icon={closeOutline} />
+            <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
             إغلاق الزيارة
           </IonButton>
           <IonButton
@@ -108,7 +96,7 @@ export default function VisitDetailsScreen({ visitId }: { visitId: number }) {
             color="primary"
             onClick={() => void state._openCompletion(false)}
           >
-            <IonIcon slot="start" icon={checkmarkOutline} />
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
             إتمام الزيارة والفاتورة
           </IonButton>
         </div>
@@ -177,7 +165,7 @@ function MainInfoCard({
         <p>{capText(rejection)}</p>
         {onResubmit && (
           <IonButton color="danger" onClick={onResubmit}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             تعديل / إعادة إرسال
           </IonButton>
         )}
@@ -192,7 +180,7 @@ function MainInfoCard({
         <span className="rule" />
         <TimeBox
           caption="الوقت"
-          value={time === null || time === undefined ? '---' : capText(textOf(time))}
+          value={time === null || time === undefined ? '---' : capText(jsonText(time))}
         />
         <span className="rule" />
         <div>

@@ -138,6 +138,21 @@ describe('VisitDetailsScreenState', () => {
   });
 });
 
+describe('close and complete buttons', () => {
+  it.each([
+    [1001, 'pending', true],
+    [1005, 'under review', true],
+    [1007, 'rejected', false],
+    [1008, 'closed', false],
+  ])('visit %i (%s) shows them: %s', async (id, _state, shown) => {
+    expect((await opened(id)).showActions).toBe(shown);
+  });
+
+  it('are hidden while the visit loads', () => {
+    expect(new VisitDetailsScreenState(1001).showActions).toBe(false);
+  });
+});
+
 describe('contact actions', () => {
   it.each([
     ['call', (s: VisitDetailsScreenState) => s._makePhoneCall('0222701234'), 'tel:0222701234'],

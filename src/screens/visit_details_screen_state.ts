@@ -3,21 +3,17 @@ import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
+import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { carriedRecord } from '@/utils/carried_list';
+import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/contact_links';
+import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
-import {
-  directionsUrl,
-  type Json,
-  mapQueryUrl,
-  phoneCallUrl,
-  unwrapData,
-  whatsAppUrl,
-} from '@/utils/visit_rules';
+import { visitDetailState } from '@/utils/visit_status';
 import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
@@ -36,7 +32,7 @@ export interface VisitDetailsDeps {
 }
 
 function asRecord(value: unknown): Json | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 /** A stored JSON text as a visit record: unwrapped from "data", or null when it is not an object. */
@@ -80,6 +76,13 @@ export class VisitDetailsScreenState extends ScreenState {
     if (this._errorMessage !== null) return { kind: 'error', message: this._errorMessage };
     if (!this._visitData) return { kind: 'missing' };
     return { kind: 'visit', visit: this._visitData };
+  }
+
+  /** The close and complete buttons: for a loaded visit that is neither final nor rejected. */
+  get showActions(): boolean {
+    if (this._isLoading || this._visitData === null) return false;
+    const judged = visitDetailState(this._visitData);
+    return !judged.isFinal && !judged.isRejected;
   }
 
   async _fetchVisitDetails(): Promise<void> {
@@ -195,8 +198,7 @@ export class VisitDetailsScreenState extends ScreenState {
   private async open(url: string): Promise<boolean> {
     const launcher = platform().urlLauncher;
     try {
-      if (!(await launcher.canLaunch(url))) return false;
-      return await launcher.launch(url);
+      return await launchIfPossible(launcher, url);
     } catch (error) {
       logger.warn(`⚠️ Could not open ${url.split(':')[0]} address: ${errorText(error)}`);
       return false;

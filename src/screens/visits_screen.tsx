@@ -111,7 +111,7 @@ export default function VisitsScreen() {
               data-testid="filter-button"
               onClick={() => setFilterOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
               {state.hasActiveFilters && <span className="filter-dot" data-testid="filter-dot" />}
             </IonButton>
           </IonButtons>

@@ -4,6 +4,7 @@ import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { carriedList, carriedRecord } from '@/utils/carried_list';
+import { isPlainObject, type Json } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import {
@@ -12,11 +13,10 @@ import {
   emptyFilterOptions,
   type FilterOptions,
   hasActiveFilters,
-  type Json,
   readFilterOptions,
   type VisitFilters,
-  visitIdOf,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_filters';
+import { visitIdOf } from '@/utils/visit_status';
 
 export const VISITS_PATH = '/visits?scope=today';
 export const NO_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة.';
@@ -46,7 +46,7 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * be shown and are dropped.
  */
 export function readVisitList(reply: unknown): Json[] {
-  const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+  const isObject = isPlainObject;
   const list = carriedList(reply);
   if (list === null) throw new FormatException('Visits reply carries no list');
   const visits = list.filter(isObject);

@@ -164,7 +164,9 @@ describe('AuthService profile and records', () => {
     expect(local.name).toBe('اسم جديد');
     expect(local.avatar).toBe('avatars/17.png');
     expect(JSON.parse(local.userDataJson).checked_in).toBe(false);
-    expect(local.passwordVerifier).toBeTruthy();
+    // The rewrite keeps the verifier of the password the technician signed in with.
+    expect(await verifyPassword('demo1234', local.passwordVerifier!)).toBe(true);
+    expect(await verifyPassword('demo1235', local.passwordVerifier!)).toBe(false);
   });
 
   it('logout ends the token at the server, clears the preferences and keeps local users', async () => {

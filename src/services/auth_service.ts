@@ -1,11 +1,12 @@
 import type { LocalUser } from '@/models/local_user';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
+import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { fail, ok, type ResultMap } from '@/utils/result';
-import { serverText } from '@/utils/server_text';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
@@ -24,13 +25,7 @@ export const BIOMETRIC_NOT_SET = 'لم يتم تعيين بصمة أو نمط ق
 export const BIOMETRIC_ERROR = 'حدث خطأ أثناء التحقق من البصمة';
 export const BIOMETRIC_EXPIRED = 'بيانات الدخول المحفوظة انتهت.. سجل دخولك بكلمة المرور مرة تانية';
 
-function isRecord(value: unknown): value is UserRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return serverText(value);
-}
+const isRecord: (value: unknown) => value is UserRecord = isPlainObject;
 
 /** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */
 async function jsonObject(response: Response): Promise<UserRecord> {
@@ -113,11 +108,13 @@ export class AuthService {
       }
       if (response.status === 403) {
         const message =
-          data.message === undefined || data.message === null ? 'Account Suspended' : textOf(data.message);
+          data.message === undefined || data.message === null
+            ? 'Account Suspended'
+            : displayText(data.message);
         return fail(`SUSPENDED:${message}`, { contact: data.contact });
       }
       return fail(
-        data.message === undefined || data.message === null ? 'Login failed' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'Login failed' : displayText(data.message),
       );
     } catch (error) {
       logger.debug('AuthService Login Exception: ', error);
@@ -223,7 +220,7 @@ export class AuthService {
       // Start-up waits on this; on a stalled network it gives up as on a lost connection.
       const user = await withTimeLimit(AuthService.profileTimeoutMs, async (signal) => {
         const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           signal,
         });
         return response.status === 200 ? jsonObject(response) : null;
@@ -281,7 +278,7 @@ export class AuthService {
       const status = await withTimeLimit(AuthService.logoutTimeoutMs, async (signal) => {
         const response = await fetch(`${apiBaseUrl()}/auth/logout`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           signal,
         });
         return response.status;
@@ -369,7 +366,7 @@ export class AuthService {
     try {
       const status = await withTimeLimit(AuthService.profileTimeoutMs, async (signal) => {
         const response = await fetch(`${apiBaseUrl()}/auth/profile`, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           signal,
         });
         return response.status;
@@ -444,7 +441,7 @@ export class AuthService {
       });
       if (response.status === 200 && data.success === true) return ok(data.data);
       return fail(
-        data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'حدث خطأ غير متوقع' : displayText(data.message),
       );
     } catch {
       return fail('خطأ في الاتصال بالسيرفر');
@@ -457,7 +454,7 @@ export class AuthService {
     try {
       const reply = await withTimeLimit(AuthService.requestTimeoutMs, async (signal) => {
         const response = await fetch(`${apiBaseUrl()}/auth/login-logs`, {
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
           signal,
         });
         return response.status === 200 ? jsonObject(response) : null;
@@ -490,7 +487,7 @@ export class AuthService {
       const { response, data } = await withTimeLimit(AuthService.uploadTimeoutMs, async (signal) => {
         const response = await fetch(`${apiBaseUrl()}/auth/profile/update`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           body: form,
           signal,
         });
@@ -504,7 +501,7 @@ export class AuthService {
         return ok(data);
       }
       return fail(
-        data.message === undefined || data.message === null ? 'Update failed' : textOf(data.message),
+        data.message === undefined || data.message === null ? 'Update failed' : displayText(data.message),
       );
     } catch (error) {
       return fail(`Network error: ${errorText(error)}`);

@@ -3,6 +3,7 @@ import type { BackgroundTaskConfig, BackgroundTaskContext } from '@/platform/bac
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
 import type { PreferencesStore } from '@/platform/preferences/preferences';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { CacheKeys, PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { LocalDatabaseService } from './local_database_service';
@@ -216,7 +217,7 @@ export class BackgroundNotificationService {
         const time = clockText(now);
         try {
           const headers: Record<string, string> = {
-            Authorization: `Bearer ${token}`,
+            Authorization: bearer(token),
             Accept: 'application/json',
           };
           if (companyId) headers['X-Company-Id'] = companyId;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, navigatorKey, route } from '@/app/navigator';
 import { snackBars } from '@/app/overlay';
+import { installSessionExpiry } from '@/app/session_expiry';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
 import { AuthService } from './auth_service';
-import { ApiException, BaseClient, bracketFields, SESSION_EXPIRED_TEXT } from './base_client';
+import { ApiException, BaseClient, bracketFields, setSessionExpiredHandler } from './base_client';
 
 const standIn = useStandIn();
 
@@ -151,20 +151,20 @@ describe('session expiry (401)', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  it('with a navigator: shows the red snack bar and replaces the stack by the login page', async () => {
-    navigatorKey.mounted = true;
-    appNavigator.setRoot(route('/', () => null, {}));
-    void appNavigator.push(route('details', () => null, {}));
-    snackBars.clear();
-    const client = await signedInClient();
-    await standIn.signInElsewhere('01012345678');
-
-    const error = await failureOf(client.get('/auth/profile'));
-    expect(String(error)).toBe('Exception: Session Expired');
-    expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['login']);
-    expect(snackBars.items).toEqual([
-      expect.objectContaining({ message: SESSION_EXPIRED_TEXT, color: 'danger', durationMs: 4000 }),
-    ]);
+  it('hands a 401 to the installed handler, and only a 401', async () => {
+    const seen: string[] = [];
+    setSessionExpiredHandler(() => seen.push('expired'));
+    try {
+      const client = await signedInClient();
+      await standIn.script('GET', '/visits', { status: 422, body: { message: 'bad' } });
+      await failureOf(client.get('/visits'));
+      expect(seen).toEqual([]);
+      await standIn.signInElsewhere('01012345678');
+      await failureOf(client.get('/auth/profile'));
+      expect(seen).toEqual(['expired']);
+    } finally {
+      installSessionExpiry();
+    }
   });
 });
 

@@ -1,11 +1,9 @@
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { baseName } from '@/platform/documents/documents';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
+import { isPlainObject, jsonText } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
-import { serverText } from '@/utils/server_text';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { AuthService } from './auth_service';
 
@@ -31,6 +29,16 @@ export class FormatException extends Error {
 
 export const SESSION_EXPIRED_TEXT = 'انتهت الجلسة أو تم تسجيل الدخول من جهاز آخر';
 
+let sessionExpiredHandler: (() => void) | null = null;
+
+/**
+ * What the app shows when a reply ends the session (the snack bar and the login page). Start-up
+ * installs it, since the navigator and the snack bars live in the app layer above this client.
+ */
+export function setSessionExpiredHandler(handler: (() => void) | null): void {
+  sessionExpiredHandler = handler;
+}
+
 export type TextFields = Record<string, string>;
 /** Per-request extras: a time limit of its own (uploads, long requests) and more headers (an idempotency key). */
 export interface RequestOptions {
@@ -46,10 +54,6 @@ function decodeJson(text: string): unknown {
   } catch (error) {
     throw new FormatException(`Invalid JSON reply: ${(error as Error).message}`);
   }
-}
-
-function textOf(value: unknown): string {
-  return serverText(value, 'null');
 }
 
 /**
@@ -81,7 +85,7 @@ export class BaseClient {
   private async send(path: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
     const token = await this.authService.getToken();
     if (!token) throw new ApiException('No session: the request was not sent');
-    const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers };
+    const headers = { Authorization: bearer(token), Accept: 'application/json', ...init.headers };
     return withTimeLimit(timeoutMs, async (signal) => {
       const response = await fetch(this.url(path), { ...init, headers, signal });
       if ((await this.authService.getToken()) !== token) {
@@ -145,10 +149,7 @@ export class BaseClient {
     if (response.status === 401) {
       logger.debug('🔒 Session Expired or Logged in from another device (401)');
       this.authService.logout().catch((error) => logger.error('🔒 Logout after 401 failed:', error));
-      if (navigatorKey.currentContext) {
-        showSnackBar(SESSION_EXPIRED_TEXT, 'danger', 4000);
-        appNavigator.replaceAll(Routes.login());
-      }
+      sessionExpiredHandler?.();
       throw new ApiException('Session Expired', 401);
     }
     if (body.length === 0) throw new ApiException('Server Error', response.status);
@@ -158,7 +159,7 @@ export class BaseClient {
     }
     const message = (decoded as Record<string, unknown>).message;
     throw new ApiException(
-      message === undefined || message === null ? body : textOf(message),
+      message === undefined || message === null ? body : jsonText(message),
       response.status,
     );
   }
@@ -170,12 +171,12 @@ export function bracketFields(listFields: Record<string, unknown>): [string, str
   for (const [key, value] of Object.entries(listFields)) {
     if (!Array.isArray(value)) continue;
     value.forEach((element, i) => {
-      if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+      if (isPlainObject(element)) {
         for (const [k, v] of Object.entries(element as Record<string, unknown>)) {
-          out.push([`${key}[${i}][${k}]`, textOf(v)]);
+          out.push([`${key}[${i}][${k}]`, jsonText(v)]);
         }
       } else {
-        out.push([`${key}[${i}]`, textOf(element)]);
+        out.push([`${key}[${i}]`, jsonText(element)]);
       }
     });
   }

@@ -1,6 +1,7 @@
 import type Pusher from 'pusher-js';
 import type { Channel, ChannelAuthorizationCallback } from 'pusher-js';
 import { apiBaseUrl, broadcastSettings } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { errorText, logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
 
@@ -168,7 +169,7 @@ export class BroadcastingService {
         headers: {
           'Content-Type': 'application/json',
           Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
+          Authorization: bearer(token),
         },
         body: JSON.stringify({ socket_id: socketId, channel_name: channelName }),
         signal: AbortSignal.timeout(AUTH_TIMEOUT_MS),

@@ -1,3 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
+
 /**
  * Verifiers of passwords kept on the phone for offline sign-in. Text form:
  * "pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>", so the cost can rise later while
@@ -16,18 +18,9 @@ export function setVerifierIterationsForTests(count: number | null): void {
   iterations = count ?? DEFAULT_ITERATIONS;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const binary = atob(text);
-    const out = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-    return out;
+    return base64ToBytes(text);
   } catch {
     return null;
   }
@@ -56,7 +49,7 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 export async function createPasswordVerifier(password: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(password, salt, iterations);
-  return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  return `${ALGORITHM}$${iterations}$${bytesToBase64(salt)}$${bytesToBase64(hash)}`;
 }
 
 /** False for a wrong password and for a verifier that cannot be read. */

@@ -1,24 +1,11 @@
 import { platform } from '@/platform';
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 
 /**
  * Seals secrets (the session token) before they are stored: AES-GCM with the key store's key and a
  * fresh 96-bit nonce per value. Stored form: "enc1:" + base64(nonce || ciphertext).
  */
 const PREFIX = 'enc1:';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 export async function sealSecret(plain: string): Promise<string> {
   const key = await platform().keyStore.getOrCreateKey();
@@ -29,7 +16,7 @@ export async function sealSecret(plain: string): Promise<string> {
   const joined = new Uint8Array(iv.length + cipher.length);
   joined.set(iv);
   joined.set(cipher, iv.length);
-  return PREFIX + toBase64(joined);
+  return PREFIX + bytesToBase64(joined);
 }
 
 /**
@@ -40,7 +27,7 @@ export async function openSecret(stored: string | null | undefined): Promise<str
   if (stored === null || stored === undefined) return null;
   if (!stored.startsWith(PREFIX)) return stored;
   try {
-    const bytes = fromBase64(stored.slice(PREFIX.length));
+    const bytes = base64ToBytes(stored.slice(PREFIX.length));
     const key = await platform().keyStore.getOrCreateKey();
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },

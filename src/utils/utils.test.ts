@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiBaseUrl, personPictureUrl, setApiBaseUrlForTests, siteRoot, storageUrl } from './config';
+import { bearer } from './http_headers';
 import { logger, redact } from './logger';
 import { parseAmount, parseIntId, parseQuantity } from './numbers';
 
@@ -106,4 +107,12 @@ describe('logger', () => {
     expect(JSON.stringify(out.mock.calls)).not.toContain('secret');
     out.mockRestore();
   });
+});
+
+describe('bearer', () => {
+  it.each([
+    ['17|abc', 'Bearer 17|abc'],
+    [null, 'Bearer null'],
+    [undefined, 'Bearer null'],
+  ])('%j → %s', (token, header) => expect(bearer(token)).toBe(header));
 });

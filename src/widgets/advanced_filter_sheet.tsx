@@ -1,14 +1,13 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { type Json, jsonText } from '@/utils/json_shape';
 import {
   availableCities,
   availableRegions,
   defaultFilters,
   type FilterOptions,
-  type Json,
-  textOf,
   type VisitFilters,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_filters';
 
 export const STATUS_CHOICES: [string, string][] = [
   ['all', 'الكل'],
@@ -58,25 +57,29 @@ export function AdvancedFilterSheet({
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       handle
+      expandToScroll={false}
+      aria-label="فلتر البيانات"
       data-testid="filter-sheet"
     >
+      {/* The title with "إعادة تعيين" and the "تطبيق" button stay in view; the choices scroll between. */}
+      <IonHeader className="ion-no-border">
+        <div className="filter-sheet-head">
+          <h2 className="sheet-title">فلتر البيانات</h2>
+          <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
+            إعادة تعيين
+          </IonButton>
+        </div>
+      </IonHeader>
       <IonContent>
         <div className="sheet-body">
-          <div className="filter-sheet-head">
-            <h2 className="sheet-title">فلتر البيانات</h2>
-            <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
-              إعادة تعيين
-            </IonButton>
-          </div>
-
           <Section title="الفترة الزمنية">
             <Chip label="الكل" selected={draft.period === 'all'} onTap={() => update({ period: 'all' })} />
             {filterOptions.periods.map((p) => (
               <Chip
-                key={textOf(p.id)}
-                label={textOf(p.name ?? p.id)}
-                selected={draft.period === textOf(p.id)}
-                onTap={() => update({ period: textOf(p.id) })}
+                key={jsonText(p.id)}
+                label={jsonText(p.name ?? p.id)}
+                selected={draft.period === jsonText(p.id)}
+                onTap={() => update({ period: jsonText(p.id) })}
               />
             ))}
           </Section>
@@ -113,20 +116,20 @@ export function AdvancedFilterSheet({
             enabled={draft.cities.length > 0}
             onChange={(chosen) => update({ regions: chosen })}
           />
-
-          <IonButton
-            expand="block"
-            className="ion-margin-top"
-            data-testid="apply-filters"
-            onClick={() => {
-              onApply(copy(draft));
-              onClose();
-            }}
-          >
-            تطبيق
-          </IonButton>
         </div>
       </IonContent>
+      <IonFooter className="ion-no-border filter-sheet-foot">
+        <IonButton
+          expand="block"
+          data-testid="apply-filters"
+          onClick={() => {
+            onApply(copy(draft));
+            onClose();
+          }}
+        >
+          تطبيق
+        </IonButton>
+      </IonFooter>
     </IonModal>
   );
 }
@@ -182,7 +185,7 @@ function MultiChoice({
           <span className="filter-empty">لا توجد بيانات متاحة</span>
         ) : (
           options.map((o) => {
-            const id = textOf(o.id);
+            const id = jsonText(o.id);
             return (
               <button
                 type="button"
@@ -192,7 +195,7 @@ function MultiChoice({
                 disabled={!enabled}
                 onClick={() => toggle(id)}
               >
-                {textOf(o.name ?? id)}
+                {jsonText(o.name ?? id)}
               </button>
             );
           })

@@ -1,9 +1,14 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { appNavigator } from '@/app/navigator';
+import { useHasPageBelow } from '@/app/page_placement';
 
-/** The title bar's way back (an arrow pointing right, as pages read right to left). */
+/**
+ * The title bar's way back (an arrow pointing right, as pages read right to left). It shows only
+ * where there is a page to go back to: not on the first page, not on the main layout's tabs.
+ */
 export function BackButton() {
+  if (!useHasPageBelow()) return null;
   return (
     <IonButtons slot="start">
       <IonButton onClick={() => appNavigator.pop()} aria-label="رجوع">

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cube, grid, location, person } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
+import { PagePlacementContext } from '@/app/page_placement';
 import { AppDrawer } from './app_drawer';
 import { CustomLoader } from './custom_loader';
 import './main_layout.css';
@@ -11,6 +12,9 @@ const VisitsScreen = lazy(() => import('@/screens/visits_screen'));
 // The layout's own custody page opens the drawer; the one pushed from the drawer has a way back.
 const CustodyScreen = lazy(() => import('@/screens/custody_screen').then((m) => ({ default: m.CustodyTab })));
 const ProfileScreen = lazy(() => import('@/screens/profile_screen'));
+
+// The tabs are the layout's own pages: they open the drawer and have no page to go back to.
+const TAB_PLACEMENT = { stackIndex: 0, inMainLayout: true };
 
 const TABS = [
   { label: 'الرئيسية', icon: grid, Page: HomeScreen },
@@ -40,9 +44,11 @@ export default function MainLayout() {
     <div className="main-layout ion-page" data-testid="main-layout">
       {TABS.map(({ label, Page }, i) => (
         <div key={label} className="tab-page ion-page" hidden={i !== _currentIndex} data-tab={i}>
-          <Suspense fallback={<PageLoading />}>
-            <Page />
-          </Suspense>
+          <PagePlacementContext.Provider value={TAB_PLACEMENT}>
+            <Suspense fallback={<PageLoading />}>
+              <Page />
+            </Suspense>
+          </PagePlacementContext.Provider>
         </div>
       ))}
       <nav className="floating-bar" aria-label="التنقل الرئيسي">

@@ -1,18 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { menuOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { appDrawer } from './drawer_controller';
+import { BackButton } from './back_button';
+import { DrawerButton } from './drawer_button';
 
-/** A page with a title bar (and the drawer button) around its content. */
+/**
+ * A page with a title bar around its content: the drawer button on a main-layout tab, a back
+ * arrow where the page was pushed.
+ */
 export function SimplePage({
   title,
   children,
@@ -26,13 +20,8 @@ export function SimplePage({
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          {withDrawer ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="القائمة" onClick={() => appDrawer.open()}>
-                <IonIcon slot="icon-only" icon={menuOutline} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          {withDrawer ? <DrawerButton /> : null}
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

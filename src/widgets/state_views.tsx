@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 export function LoadingView({ testId }: { testId: string }) {
   return (
     <div className="visits-centre">
-      <IonSpinner name="crescent" data-testid={testId} />
+      <IonSpinner name="crescent" aria-label="جاري التحميل" data-testid={testId} />
     </div>
   );
 }

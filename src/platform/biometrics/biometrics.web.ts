@@ -1,21 +1,8 @@
+import { base64UrlToBytes, bytesToBase64Url } from '@/utils/base64';
 import type { BiometricsFacility } from './biometrics';
 
 /** Where the id of this device's credential is kept; the credential itself stays in the authenticator. */
 const CREDENTIAL_ID_KEY = 'webauthn_credential_id';
-
-function toBase64Url(bytes: ArrayBuffer): string {
-  let binary = '';
-  for (const b of new Uint8Array(bytes)) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
-  const binary = atob(padded);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(n));
@@ -83,7 +70,7 @@ export class WebBiometrics implements BiometricsFacility {
     const response = credential.response as AuthenticatorAttestationResponse;
     const data = typeof response.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : null;
     if (!userVerified(data)) return false;
-    localStorage.setItem(CREDENTIAL_ID_KEY, toBase64Url(credential.rawId));
+    localStorage.setItem(CREDENTIAL_ID_KEY, bytesToBase64Url(new Uint8Array(credential.rawId)));
     return true;
   }
 
@@ -92,7 +79,9 @@ export class WebBiometrics implements BiometricsFacility {
       publicKey: {
         challenge: randomBytes(32),
         rpId: location.hostname,
-        allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
+        allowCredentials: [
+          { type: 'public-key', id: base64UrlToBytes(credentialId), transports: ['internal'] },
+        ],
         userVerification: 'required',
         timeout: 60_000,
       },

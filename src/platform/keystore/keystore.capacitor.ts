@@ -1,16 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { type KeyStore, SECRET_KEY_ALIAS } from './keystore';
-
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 /**
  * Android: the key's bytes live in Keystore-backed secure storage (encrypted by a hardware-bound
@@ -33,10 +23,10 @@ export class CapacitorKeyStore implements KeyStore {
     let raw: Uint8Array<ArrayBuffer>;
     const stored = await SecureStorage.get(SECRET_KEY_ALIAS, false, false);
     if (typeof stored === 'string' && stored.length > 0) {
-      raw = fromBase64(stored);
+      raw = base64ToBytes(stored);
     } else {
       raw = crypto.getRandomValues(new Uint8Array(32));
-      await SecureStorage.set(SECRET_KEY_ALIAS, toBase64(raw), false, false);
+      await SecureStorage.set(SECRET_KEY_ALIAS, bytesToBase64(raw), false, false);
     }
     const key = await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     raw.fill(0);

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { bytesToBase64 } from '@/utils/base64';
 import type { PairedDevice, PrinterBridge } from './printer';
 
 /**
@@ -27,15 +28,6 @@ interface BluetoothPrinterPlugin {
 
 const BluetoothPrinter = registerPlugin<BluetoothPrinterPlugin>('BluetoothPrinter');
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: spreading a whole ticket into one call would overflow the argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** Android: paired SPP printers through the native plugin. */
 export class CapacitorPrinter implements PrinterBridge {
   async getBondedDevices(): Promise<PairedDevice[]> {
@@ -59,6 +51,6 @@ export class CapacitorPrinter implements PrinterBridge {
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
-    await BluetoothPrinter.write({ data: toBase64(bytes) });
+    await BluetoothPrinter.write({ data: bytesToBase64(bytes) });
   }
 }

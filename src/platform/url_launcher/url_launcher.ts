@@ -8,6 +8,12 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** Opens `url` only when some application can take it; true when one did. */
+export async function launchIfPossible(launcher: UrlLauncher, url: string): Promise<boolean> {
+  if (!(await launcher.canLaunch(url))) return false;
+  return await launcher.launch(url);
+}
+
 export const ALLOWED_SCHEMES = ['tel:', 'whatsapp:', 'https:', 'http:', 'mailto:'] as const;
 
 export function isAllowedUrl(url: string): boolean {

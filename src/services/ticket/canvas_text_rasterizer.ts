@@ -15,10 +15,10 @@ import {
 const FONT_FAMILY = "Cairo, Outfit, 'Noto Sans Arabic', sans-serif";
 /** Font size for one 24-dot text line: close to the printer font's own letter height. */
 const BASE_FONT_PX = 22;
-/** Grey levels darker than this burn a dot. */
-const INK_THRESHOLD = 150;
-
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** Makes a drawing surface of the given size in dots. */
+export type SurfaceFactory = (width: number, height: number) => OffscreenCanvas | HTMLCanvasElement;
 
 interface CellLayout {
   cell: RasterCell;
@@ -74,6 +74,12 @@ function wrapToWidth(text: string, width: number, measure: (t: string) => number
 
 export class CanvasTextRasterizer implements TextRasterizer {
   private measurer: Context2D | null = null;
+  private readonly createSurface: SurfaceFactory;
+
+  /** `createSurface` is the platform's canvas unless another drawing surface is handed in. */
+  constructor(createSurface: SurfaceFactory = createCanvas) {
+    this.createSurface = createSurface;
+  }
 
   async rasterize(line: RasterLine): Promise<RasterImage> {
     const layouts = line.cells.map((cell) => this.layout(cell));
@@ -99,7 +105,7 @@ export class CanvasTextRasterizer implements TextRasterizer {
     const rows = Math.max(1, ...ready.map((l) => l.pieces.length));
     const height = rows * rowHeight;
 
-    const canvas = createCanvas(line.width, height);
+    const canvas = this.createSurface(line.width, height);
     const draw = context(canvas);
     draw.fillStyle = '#fff';
     draw.fillRect(0, 0, line.width, height);
@@ -150,23 +156,73 @@ export class CanvasTextRasterizer implements TextRasterizer {
   }
 
   private measuringContext(): Context2D {
-    this.measurer ??= context(createCanvas(1, 1));
+    this.measurer ??= context(this.createSurface(1, 1));
     return this.measurer;
   }
 
   private threshold(ctx: Context2D, width: number, height: number): RasterImage {
     const pixels = ctx.getImageData(0, 0, width, height).data;
-    const widthBytes = Math.ceil(width / 8);
-    const data = new Uint8Array(widthBytes * height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const p = (y * width + x) * 4;
-        const grey = (pixels[p] * 299 + pixels[p + 1] * 587 + pixels[p + 2] * 114) / 1000;
-        if (grey < INK_THRESHOLD) data[y * widthBytes + (x >> 3)] |= 0x80 >> (x & 7);
+    const grey = new Uint8Array(width * height);
+    for (let i = 0; i < grey.length; i++) {
+      const p = i * 4;
+      grey[i] = (pixels[p] * 299 + pixels[p + 1] * 587 + pixels[p + 2] * 114) / 1000;
+    }
+    return inkDots(grey, width, height);
+  }
+}
+
+/** Grey levels darker than this burn a dot. */
+const INK_THRESHOLD = 150;
+/** Grey levels darker than this are ink the eye sees (paper white is 255). */
+const VISIBLE_INK = 224;
+/** A mark that would keep fewer dots than this is a small mark (the dots of Arabic letters). */
+const MIN_MARK_DOTS = 4;
+
+/**
+ * The printer's black-or-nothing dots of a grey picture (one grey level per pixel, rows top to
+ * bottom). Strokes burn where they are darker than the threshold. A small mark — the dot of ن, ب,
+ * ي, the dots of ت, ث, ق — comes out of the anti-aliasing light and thin, and that threshold would
+ * leave it one dot or none, turning "نادية" into a dotless letter; so a mark of visible ink that
+ * would keep fewer than a few dots is burned whole.
+ */
+export function inkDots(grey: Uint8Array, width: number, height: number): RasterImage {
+  const widthBytes = Math.ceil(width / 8);
+  const data = new Uint8Array(widthBytes * height);
+  const burn = (i: number) => {
+    const x = i % width;
+    data[Math.floor(i / width) * widthBytes + (x >> 3)] |= 0x80 >> (x & 7);
+  };
+  const seen = new Uint8Array(width * height);
+  const mark: number[] = [];
+  for (let start = 0; start < grey.length; start++) {
+    if (seen[start] || grey[start] >= VISIBLE_INK) continue;
+    // One mark: the visible ink connected to this pixel, side or corner.
+    mark.length = 0;
+    mark.push(start);
+    seen[start] = 1;
+    let dark = 0;
+    for (let k = 0; k < mark.length; k++) {
+      const i = mark[k];
+      if (grey[i] < INK_THRESHOLD) dark++;
+      const x = i % width;
+      const y = Math.floor(i / width);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const n = ny * width + nx;
+          if (!seen[n] && grey[n] < VISIBLE_INK) {
+            seen[n] = 1;
+            mark.push(n);
+          }
+        }
       }
     }
-    return { width: widthBytes * 8, height, data };
+    const small = dark < MIN_MARK_DOTS;
+    for (const i of mark) if (small || grey[i] < INK_THRESHOLD) burn(i);
   }
+  return { width: widthBytes * 8, height, data };
 }
 
 /** The canvas rasterizer where the platform has a drawing surface, otherwise one that refuses. */

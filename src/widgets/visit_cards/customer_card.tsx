@@ -9,6 +9,7 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
+import { getMap, type Json } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
 import {
   type ContactEntry,
@@ -16,11 +17,9 @@ import {
   customerCoordinates,
   customerName,
   customerPlace,
-  getMap,
-  type Json,
   shownPhone,
   whatsAppEntries,
-} from '@/utils/visit_rules';
+} from '@/utils/visit_contact';
 import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 
@@ -100,7 +99,7 @@ export function MapCard({ customer, actions }: { customer: unknown; actions: Con
       </span>
       <IonIcon className="pin" icon={locationSharp} aria-hidden="true" />
       <IonButton className="directions" size="small" onClick={() => actions.directions(coordinates)}>
-        <IonIcon slot="start" icon={navigateOutline} />
+        <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
         توجيه
       </IonButton>
     </div>
@@ -130,6 +129,7 @@ function ContactSheet({
       breakpoints={[0, 0.6]}
       initialBreakpoint={0.6}
       handle
+      aria-label="خيارات الاتصال"
       data-testid="contact-sheet"
     >
       <IonContent>

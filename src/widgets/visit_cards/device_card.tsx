@@ -1,8 +1,9 @@
 import { hardwareChipOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { storageUrl } from '@/utils/config';
+import type { Json } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
-import { complaintText, deviceImageUrl, deviceRows, type Json } from '@/utils/visit_rules';
+import { complaintText, deviceImageUrl, deviceRows } from '@/utils/visit_device';
 import { GlassSection, InfoRow } from './sections';
 
 export function DeviceCard({ visit, style }: { visit: Json; style?: CSSProperties }) {

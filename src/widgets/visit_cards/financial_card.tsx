@@ -1,6 +1,7 @@
 import { walletOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { type Json, money, moneySummary } from '@/utils/visit_rules';
+import type { Json } from '@/utils/json_shape';
+import { money, moneySummary } from '@/utils/visit_money';
 import { DetailRow, GlassSection, withRowKeys } from './sections';
 
 /** What the customer owes: installments due, spare parts and the services' prices. */

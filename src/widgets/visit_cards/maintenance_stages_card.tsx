@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { buildOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { type Json, stageViews } from '@/utils/visit_rules';
+import type { Json } from '@/utils/json_shape';
+import { stageViews } from '@/utils/visit_money';
 import { BidiText } from '@/widgets/bidi_text';
 import { GlassSection, withRowKeys } from './sections';
 

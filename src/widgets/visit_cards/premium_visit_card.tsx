@@ -7,18 +7,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { memo } from 'react';
+import { getMap, type Json, jsonText } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
-import {
-  customerName,
-  formatVisitTime,
-  getMap,
-  type Json,
-  textOf,
-  visitAddress,
-  visitIdOf,
-  visitStatusChip,
-  visitStatusIcon,
-} from '@/utils/visit_rules';
+import { customerName, visitAddress } from '@/utils/visit_contact';
+import { formatVisitTime } from '@/utils/visit_dates';
+import { visitIdOf, visitStatusChip, visitStatusIcon } from '@/utils/visit_status';
 import { WaitingUploadTag } from '../pending_completions';
 import { ListIcon } from './sections';
 
@@ -41,11 +34,12 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
   const id = visitIdOf(visit);
   const customer = getMap(visit.customer);
   return (
-    <article
+    <button
+      type="button"
       className={`visit-card${animate ? ' stagger-in' : ''}`}
       style={animate ? { animationDelay: `${index * 50}ms` } : undefined}
       data-testid="visit-card"
-      data-visit-id={id === null ? capText(textOf(visit.id)) : String(id)}
+      data-visit-id={id === null ? capText(jsonText(visit.id)) : String(id)}
       onClick={() => {
         if (id !== null) onOpen(id);
       }}
@@ -55,7 +49,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
           <span className="status-icon" style={{ background: `${chip.color}22`, color: chip.color }}>
             <ListIcon icon={visitStatusIcon(visit) === 'check' ? checkmark : hourglassOutline} />
           </span>
-          <span className="latin">#{capText(textOf(visit.id))}</span>
+          <span className="latin">#{capText(jsonText(visit.id))}</span>
         </div>
         <span
           className="status-chip"
@@ -88,6 +82,6 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
           <ListIcon icon={arrowBack} />
         </span>
       </div>
-    </article>
+    </button>
   );
 });

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { capText } from '@/utils/server_text';
-import { money } from '@/utils/visit_rules';
+import { money } from '@/utils/visit_money';
 import { BidiText } from '@/widgets/bidi_text';
 
 /** A translucent card with an icon and a title over its content. */

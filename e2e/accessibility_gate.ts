@@ -1,0 +1,158 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * The accessibility gate of every browser flow: axe-core checks each state of the app a flow goes
+ * through — every page it opens, every tab, sheet, dialog and drawer, and every view a page switches
+ * to (loading, list, error) — once that state has settled, and the final state at the end. A serious
+ * or critical violation fails the flow.
+ */
+
+// axe-core runs one check per page at a time; a flow that checks a page itself waits for the
+// gate's check instead of failing on it (and the other way round).
+const analyzeAlone = AxeBuilder.prototype.analyze;
+let running: Promise<unknown> = Promise.resolve();
+AxeBuilder.prototype.analyze = function (this: AxeBuilder, ...args: Parameters<typeof analyzeAlone>) {
+  const run = running.then(() => analyzeAlone.apply(this, args));
+  running = run.catch(() => undefined);
+  return run;
+};
+
+/** What marks a distinct state; computed in the page, so it must not close over anything. */
+function stateKeyInPage(): string {
+  const top = document.querySelector('.nav-page:not([hidden])') ?? document.body;
+  const tab = top.querySelector('.tab-page:not([hidden])');
+  const scope = tab ?? top;
+  const overlays = [
+    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+  ]
+    .filter((el) => !el.classList.contains('overlay-hidden'))
+    .map((el) => `${el.tagName.toLowerCase()}:${el.getAttribute('data-testid') ?? ''}`);
+  const shown = new Set<string>();
+  for (const el of scope.querySelectorAll('[data-testid]')) {
+    if ((el as HTMLElement).closest('[hidden]')) continue;
+    shown.add((el.getAttribute('data-testid') ?? '').replace(/\d+/g, '#'));
+  }
+  return [
+    location.pathname,
+    top.getAttribute('data-route') ?? '',
+    tab?.getAttribute('data-tab') ?? '',
+    document.querySelector('[data-testid="app-drawer"]') ? 'drawer' : '',
+    overlays.sort().join(','),
+    [...shown].sort().join(','),
+  ].join('|');
+}
+
+function watchInPage(keySource: string): void {
+  const stateKey = new Function(`return (${keySource})()`) as () => string;
+  (window as any).__a11yKey = stateKey;
+  let last = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const report = () => {
+    timer = undefined;
+    let key: string;
+    try {
+      key = stateKey();
+    } catch {
+      return;
+    }
+    if (key === last) return;
+    last = key;
+    (window as any).__a11yState?.(key);
+  };
+  const start = () => {
+    new MutationObserver(() => {
+      if (timer === undefined) timer = setTimeout(report, 150);
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'class'],
+    });
+    report();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+}
+
+/** True while a finite animation runs (spinners that never end aside); computed in the page. */
+function movingInPage(): boolean {
+  return document.getAnimations().some((a) => {
+    const iterations = a.effect?.getTiming().iterations ?? 1;
+    return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
+  });
+}
+
+/** The page's state key and whether it is still animating. */
+async function snapshot(page: Page): Promise<{ key: string; moving: boolean }> {
+  return await page.evaluate(
+    (moving) => ({
+      key: (window as any).__a11yKey?.() ?? location.pathname,
+      moving: (new Function(`return (${moving})()`) as () => boolean)(),
+    }),
+    movingInPage.toString(),
+  );
+}
+
+/** Waits until the page stopped animating, at most `limitMs`. */
+async function settle(page: Page, limitMs = 2000): Promise<string> {
+  const started = Date.now();
+  let now = await snapshot(page);
+  while (now.moving && Date.now() - started < limitMs) {
+    await page.waitForTimeout(50);
+    now = await snapshot(page);
+  }
+  return now.key;
+}
+
+export interface AccessibilityGate {
+  /** Checks the current state now (if it was not checked yet) and returns every finding so far. */
+  finish(): Promise<string[]>;
+}
+
+export async function installAccessibilityGate(page: Page): Promise<AccessibilityGate> {
+  const checked = new Set<string>();
+  const findings = new Set<string>();
+  let queue: Promise<void> = Promise.resolve();
+
+  const check = async () => {
+    // A state that changes or starts moving while it is checked is checked again once it settled.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (page.isClosed()) return;
+      try {
+        const key = await settle(page);
+        // A state that passed by before it settled is checked as the state it turned into.
+        if (checked.has(key)) return;
+        // In the page itself: the default mode opens a helper page, which takes the focus from the
+        // app's page, and a focus-bound request (the device check) then fails.
+        const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+        const after = await snapshot(page);
+        if (after.key !== key || after.moving) continue;
+        checked.add(key);
+        for (const v of results.violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          const targets = v.nodes.map((n) => n.target.join(' ')).join(' ; ');
+          const where = key.split('|').slice(0, 5).filter(Boolean).join(' ');
+          findings.add(`${v.id} (${v.impact}) on ${where}: ${v.help} — ${targets}`);
+        }
+        return;
+      } catch {
+        // The page went on (a new document, a closed page) while it was checked; its next state is.
+        return;
+      }
+    }
+  };
+
+  await page.exposeBinding('__a11yState', () => {
+    queue = queue.then(check);
+  });
+  await page.addInitScript(watchInPage, stateKeyInPage.toString());
+
+  return {
+    async finish() {
+      await queue;
+      await check();
+      return [...findings];
+    },
+  };
+}
