@@ -9,11 +9,17 @@ import type { Page } from '@playwright/test';
  */
 
 // axe-core runs one check per page at a time; a flow that checks a page itself waits for the
-// gate's check instead of failing on it (and the other way round).
+// gate's check instead of failing on it (and the other way round). Every check, the flow's own
+// too, waits for the page to stop animating: colours measured halfway through a fade are not the
+// page's colours.
 const analyzeAlone = AxeBuilder.prototype.analyze;
 let running: Promise<unknown> = Promise.resolve();
 AxeBuilder.prototype.analyze = function (this: AxeBuilder, ...args: Parameters<typeof analyzeAlone>) {
-  const run = running.then(() => analyzeAlone.apply(this, args));
+  const page = (this as unknown as { page?: Page }).page;
+  const run = running.then(async () => {
+    if (page && !page.isClosed()) await settle(page).catch(() => undefined);
+    return analyzeAlone.apply(this, args);
+  });
   running = run.catch(() => undefined);
   return run;
 };

@@ -83,8 +83,17 @@ async function logoutFromDrawer(page: Page) {
  * as a moving phone would.
  */
 async function freshFix(page: Page, context: BrowserContext) {
-  await expect(page.getByTestId('attendance-status').first()).toHaveText('جاري تحديد الموقع...');
-  await context.setGeolocation(PREMISES);
+  const status = page.locator('.nav-page:not([hidden]) [data-testid="attendance-status"]').first();
+  await expect(status).toHaveText('جاري تحديد الموقع...');
+  await expect
+    .poll(
+      async () => {
+        await context.setGeolocation(PREMISES);
+        return status.textContent();
+      },
+      { timeout: 15_000, intervals: [250, 500, 1000] },
+    )
+    .not.toBe('جاري تحديد الموقع...');
 }
 
 const caption = (page: Page) => page.getByTestId('scan-caption');

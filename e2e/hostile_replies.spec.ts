@@ -193,10 +193,25 @@ test.describe('odd server replies', () => {
 test.describe('odd replies to the check-in', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.0444, longitude: 31.2357 } });
 
+  // Pages under the top stay mounted: the status line of the check-in page now on top.
+  const shownStatus = (page: Page) =>
+    page.locator('.nav-page:not([hidden]) [data-testid="attendance-status"]').first();
+
   async function checkIn(page: Page, context: BrowserContext) {
     await open(page, 'attendance', { qrData: 'CODE' });
-    await expect(page.getByTestId('attendance-status').first()).toHaveText('جاري تحديد الموقع...');
-    await context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+    await expect(shownStatus(page)).toHaveText('جاري تحديد الموقع...');
+    // The emulated position reports only when set; set it until the page took a fix.
+    await expect
+      .poll(
+        async () => {
+          await context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+          return shownStatus(page)
+            .textContent({ timeout: 1000 })
+            .catch(() => 'gone');
+        },
+        { timeout: 15_000, intervals: [250, 500, 1000] },
+      )
+      .not.toBe('جاري تحديد الموقع...');
   }
 
   test('a check-in answered with "success" false or a megabyte refusal stays on the page with the reason', async ({
@@ -208,7 +223,7 @@ test.describe('odd replies to the check-in', () => {
     await seedSession(page, standIn, '01012345679');
     await standIn.script('POST', '/attendance/scan', { body: { success: false, message: 'الكود منتهي' } });
     await checkIn(page, context);
-    const status = page.getByTestId('attendance-status').first();
+    const status = shownStatus(page);
     await expect(status).toHaveText('فشل التسجيل: Exception: الكود منتهي');
 
     await standIn.script('POST', '/attendance/scan', { status: 422, body: { message: LONG_TEXT } });

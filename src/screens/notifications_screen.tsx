@@ -91,7 +91,6 @@ function NotificationRow({
       <button
         className={`notification-row${unread ? ' unread' : ''}${start.current ? ' dragging' : ''}`}
         style={{ transform: shift }}
-        aria-label={`${title}${unread ? '، غير مقروء' : ''}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -118,6 +117,7 @@ function NotificationRow({
           <span className="notification-row-body">{body}</span>
         </span>
         {unread ? <span className="notification-row-dot" aria-hidden="true" /> : null}
+        {unread ? <span className="screen-reader-only">، غير مقروء</span> : null}
       </button>
     </div>
   );
