@@ -89,7 +89,7 @@ async function freshFix(page: Page, context: BrowserContext) {
     .poll(
       async () => {
         await context.setGeolocation(PREMISES);
-        return status.textContent();
+        return status.textContent({ timeout: 1000 }).catch(() => 'gone');
       },
       { timeout: 15_000, intervals: [250, 500, 1000] },
     )
