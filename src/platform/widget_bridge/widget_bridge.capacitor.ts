@@ -4,6 +4,9 @@ import type { WidgetBridge } from './widget_bridge';
 /** The shared-preferences file the Android widget provider reads. */
 export const WIDGET_GROUP = 'technician_widget';
 
+/** The app's Java package: Android names a widget provider by its full class name. */
+const APP_PACKAGE = 'com.company.technician';
+
 /** Android: values go to the widget's shared preferences; the provider is asked to redraw. */
 export class CapacitorWidgetBridge implements WidgetBridge {
   private registered = new Set<string>();
@@ -13,9 +16,10 @@ export class CapacitorWidgetBridge implements WidgetBridge {
   }
 
   async updateWidget(providerName: string): Promise<void> {
-    if (!this.registered.has(providerName)) {
-      await WidgetBridgePlugin.setRegisteredWidgets({ widgets: [providerName] });
-      this.registered.add(providerName);
+    const className = providerName.includes('.') ? providerName : `${APP_PACKAGE}.${providerName}`;
+    if (!this.registered.has(className)) {
+      await WidgetBridgePlugin.setRegisteredWidgets({ widgets: [className] });
+      this.registered.add(className);
     }
     await WidgetBridgePlugin.reloadAllTimelines();
   }
