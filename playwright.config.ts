@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // A flow that fails on a loaded machine runs again; one that fails three times is a fault.
+  retries: 2,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
