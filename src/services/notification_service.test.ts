@@ -267,6 +267,25 @@ describe('polling against the stand-in', () => {
   });
 });
 
+describe('a stalled server', () => {
+  it('a poll still waiting keeps the next ticks from starting another; the one after it goes out', async () => {
+    const token = await tokenFor(standIn);
+    await standIn.script('GET', '/notifications', {
+      status: 200,
+      body: { success: true, data: [unread('slow')] },
+      delayMs: 400,
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    service.startPolling(token);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await vi.waitFor(() => expect(service.notifications.map((r) => r.id)).toEqual(['slow']));
+    expect(await standIn.received('/notifications')).toHaveLength(1);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await vi.waitFor(async () => expect(await standIn.received('/notifications')).toHaveLength(2));
+  });
+});
+
 describe('marking read', () => {
   it('marks locally with the local time, then tells the server', async () => {
     await polling();

@@ -178,6 +178,8 @@ export class NotificationService extends ChangeNotifier {
   private _channelCreated = false;
   /** Changes with every start and stop, so a poll that outlives its session changes nothing. */
   private _session = 0;
+  /** The session whose timer poll is on its way, if any. */
+  private _inFlight: number | null = null;
 
   /** The private constructor `_internal`. */
   private constructor() {
@@ -221,8 +223,8 @@ export class NotificationService extends ChangeNotifier {
     this._token = token;
     if (this._timer !== null) return;
     this._session++;
-    void this._checkNotifications();
-    this._timer = setInterval(() => void this._checkNotifications(), POLL_INTERVAL_MS);
+    void this._tick();
+    this._timer = setInterval(() => void this._tick(), POLL_INTERVAL_MS);
   }
 
   stopPolling(): void {
@@ -236,6 +238,21 @@ export class NotificationService extends ChangeNotifier {
     this.notifications = list.filter(isRecord).map((r) => ({ ...r }));
     this.unreadCount = countUnread(this.notifications);
     this.notifyListeners();
+  }
+
+  /**
+   * One poll of the timer. On a stalled server a tick that finds the poll before it still on its
+   * way starts none: polls never pile up, and the next tick after it ends goes out as usual.
+   */
+  private async _tick(): Promise<void> {
+    const session = this._session;
+    if (this._inFlight === session) return;
+    this._inFlight = session;
+    try {
+      await this._checkNotifications();
+    } finally {
+      if (this._inFlight === session) this._inFlight = null;
+    }
   }
 
   async _checkNotifications(): Promise<void> {
