@@ -14,6 +14,8 @@ import { LocalDatabaseService } from './local_database_service';
 export type NotificationRecord = Record<string, any>;
 
 export const POLL_INTERVAL_MS = 30_000;
+/** How many shown notification ids a session remembers. */
+const SHOWN_LIMIT = 200;
 const REQUEST_TIMEOUT_MS = 15_000;
 const IMAGE_TIMEOUT_MS = 10_000;
 
@@ -178,6 +180,8 @@ export class NotificationService extends ChangeNotifier {
   private _channelCreated = false;
   /** Changes with every start and stop, so a poll that outlives its session changes nothing. */
   private _session = 0;
+  /** Ids shown in this session, oldest first. */
+  private readonly _shownIds = new Set<string>();
   /** The session whose timer poll is on its way, if any. */
   private _inFlight: number | null = null;
 
@@ -232,6 +236,7 @@ export class NotificationService extends ChangeNotifier {
     this._timer = null;
     this._token = null;
     this._session++;
+    this._shownIds.clear();
   }
 
   private _apply(list: unknown[]): void {
@@ -291,8 +296,18 @@ export class NotificationService extends ChangeNotifier {
     }
   }
 
-  /** Starts the system notification and shows the in-app card at once. */
+  /**
+   * Starts the system notification and shows the in-app card at once. A notification arrives both
+   * by the real-time socket and by the poll: one already shown in this session is not shown again.
+   */
   showNotification(record: NotificationRecord): void {
+    if (present(record.id)) {
+      const id = idText(record.id);
+      if (this._shownIds.has(id)) return;
+      this._shownIds.add(id);
+      if (this._shownIds.size > SHOWN_LIMIT)
+        this._shownIds.delete(this._shownIds.values().next().value as string);
+    }
     void this._showSystemNotification(record);
     notificationCards.show(record);
   }
