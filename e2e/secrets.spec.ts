@@ -317,6 +317,18 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
     )
     .toBe(0);
 
+  // Mid-day, signed in: the token is kept sealed and the password nowhere; remember-me keeps the
+  // phone in "saved_phone" for the sign-in page, as the technician asked.
+  const dayToken = (await tokensSeen(standIn)).at(-1) as string;
+  const midDay = await dumpStorage(page);
+  for (const secret of [...encodings(FIRST.password), dayToken, dayToken.split('|')[1]]) {
+    expect(
+      midDay.filter((p) => p.text.includes(secret)).map((p) => p.where),
+      `"${secret}" in clear`,
+    ).toEqual([]);
+  }
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toBe(FIRST.phone);
+
   // Signed out, back in offline by the fingerprint, out again, then in without remember-me.
   await logout(page);
   // The fingerprint prompt opens by itself; online, the server has ended that token.
@@ -344,6 +356,7 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
   const found = (secret: string) => places.filter((p) => p.text.includes(secret)).map((p) => p.where);
   for (const secret of secrets) expect(found(secret), `"${secret}" in clear`).toEqual([]);
   // The phone stays only in the saved user that offline and fingerprint sign-in look up.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toBeNull();
   expect(found(FIRST.phone)).not.toEqual([]);
   expect(found(FIRST.phone).filter((where) => !where.endsWith('/localUsers'))).toEqual([]);
   // Every photo copy went with its accepted record.
