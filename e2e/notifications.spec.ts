@@ -250,13 +250,14 @@ test.describe('real-time events', () => {
   test("subscribing to another technician's private channels is refused", async ({ page, standIn }) => {
     await signedIn(page, standIn);
     await listenLikeTheDashboard(page, 18);
-    await expect.poll(async () => (await standIn.received('/broadcasting/auth')).length).toBe(2);
-    const auths = await standIn.received('/broadcasting/auth');
-    expect(auths.map((r) => (r.json as any).channel_name)).toEqual([
-      'private-technician.18',
-      'private-App.Models.User.18',
-    ]);
-    expect((await openSockets(standIn))[0].channels).toEqual([]);
+    // The home page may subscribe the signed-in technician's own channels meanwhile.
+    const asked = async () =>
+      (await standIn.received('/broadcasting/auth'))
+        .map((r) => (r.json as any).channel_name as string)
+        .filter((name) => name.endsWith('.18'));
+    await expect.poll(async () => (await asked()).length).toBe(2);
+    expect(await asked()).toEqual(['private-technician.18', 'private-App.Models.User.18']);
+    expect((await openSockets(standIn))[0].channels.filter((name) => name.endsWith('.18'))).toEqual([]);
     await control(standIn, '/__control/broadcasting/push', {
       user_id: 18,
       channel: 'user',

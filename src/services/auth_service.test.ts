@@ -343,6 +343,28 @@ describe('Account requests', () => {
     expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
   });
 
+  it('a password change answered 200 with "success" false keeps the saved verifier', async () => {
+    const auth = await signedIn();
+    const verifier = async () => (await auth.localDb.getLocalUser('01012345678'))?.passwordVerifier;
+    const refusal = { success: false, message: 'كلمة المرور ضعيفة' };
+    await standIn.script('POST', '/auth/profile/update', { status: 200, body: refusal });
+    const result = await auth.updateProfile({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
+    // The screen reads the refusal out of the reply.
+    expect(result).toEqual({ success: true, data: refusal });
+    expect(await verifyPassword('demo1234', await verifier())).toBe(true);
+    expect(await verifyPassword('new-pass-1', await verifier())).toBe(false);
+  });
+
+  it('an empty 2xx reply is a save without data, not a network error', async () => {
+    const auth = await signedIn();
+    const verifier = async () => (await auth.localDb.getLocalUser('01012345678'))?.passwordVerifier;
+    await standIn.script('POST', '/auth/profile/update', { status: 200, raw: '' });
+    const result = await auth.updateProfile({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
+    expect(result).toEqual({ success: true });
+    // The technician is told it was saved, so offline sign-in takes the password they just chose.
+    expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
+  });
+
   it('updateProfile without a token sends nothing', async () => {
     expect(await new AuthService().updateProfile({ name: 'x' })).toEqual({
       success: false,

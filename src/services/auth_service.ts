@@ -6,6 +6,7 @@ import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
+import { replySaysFailed } from '@/utils/reply_shapes';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
@@ -30,6 +31,15 @@ const isRecord: (value: unknown) => value is UserRecord = isPlainObject;
 /** A reply body as a JSON object; anything else (empty, a list, not JSON) raises. */
 async function jsonObject(response: Response): Promise<UserRecord> {
   const text = await response.text();
+  const decoded = JSON.parse(text);
+  if (!isRecord(decoded)) throw new SyntaxError('reply is not a JSON object');
+  return decoded;
+}
+
+/** A 2xx reply body: null when empty, else a JSON object as `jsonObject` reads it. */
+async function jsonObjectOrNull(response: Response): Promise<UserRecord | null> {
+  const text = await response.text();
+  if (text.trim().length === 0) return null;
   const decoded = JSON.parse(text);
   if (!isRecord(decoded)) throw new SyntaxError('reply is not a JSON object');
   return decoded;
@@ -491,18 +501,21 @@ export class AuthService {
           body: form,
           signal,
         });
-        return { response, data: await jsonObject(response) };
+        // An empty 2xx reply is a save without data: the server may well have taken the change.
+        const saved = response.status >= 200 && response.status <= 299;
+        return { response, data: saved ? await jsonObjectOrNull(response) : await jsonObject(response) };
       });
       if (response.status >= 200 && response.status <= 299) {
-        if (data.user !== undefined && data.user !== null) await this.getProfile();
+        // "success": false on a 2xx saved nothing: the offline password stays the one that works.
+        if (replySaysFailed(data)) return ok(data);
+        if (data?.user !== undefined && data?.user !== null) await this.getProfile();
         const password = fields.password;
         if (typeof password === 'string' && password.length > 0)
           await this._replacePasswordVerifier(password);
-        return ok(data);
+        return data === null ? ok() : ok(data);
       }
-      return fail(
-        data.message === undefined || data.message === null ? 'Update failed' : displayText(data.message),
-      );
+      const message = data?.message;
+      return fail(message === undefined || message === null ? 'Update failed' : displayText(message));
     } catch (error) {
       return fail(`Network error: ${errorText(error)}`);
     }

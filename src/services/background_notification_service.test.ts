@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
+import type { BackgroundTaskContext } from '@/platform/background_host/background_host';
 import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { CacheKeys, PrefKeys } from '@/utils/keys';
@@ -194,6 +195,74 @@ describe('the background check', () => {
     await standIn.script('GET', '/notifications', { drop: true });
     await check();
     expect(fake().widgetBridge.updates).toEqual(['TechnicianWidgetProvider']);
+  });
+});
+
+describe('the background check without a network or against a stalled server', () => {
+  async function signedIn(): Promise<void> {
+    await new AuthService()._saveToken(await tokenFor(standIn));
+    await fake().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
+  }
+
+  it('with no network throws nothing, draws the widget from the cache and loses no notification', async () => {
+    await signedIn();
+    await check();
+    const seen = await fake().preferences.get(SEEN_IDS_KEY);
+    const { notification } = await addNotification({ title: 'زيارة جديدة' });
+    await new LocalDatabaseService().saveResponse(
+      CacheKeys.custodyInventory,
+      JSON.stringify({ data: [{ id: 5, name: 'شمعة', quantity: 3 }] }),
+    );
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
+    try {
+      await expect(check()).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(fake().widgetBridge.updates).toEqual(['TechnicianWidgetProvider', 'TechnicianWidgetProvider']);
+    expect(fake().widgetBridge.values.get('custody_count')).toBe('1');
+    expect(await fake().preferences.get(SEEN_IDS_KEY)).toBe(seen);
+    expect(fake().localNotifications.shown).toEqual([]);
+    // Back online, what arrived meanwhile is shown, once.
+    await check();
+    await check();
+    expect(fake().localNotifications.shown.map((n) => n.id)).toEqual([notificationIntId(notification.id)]);
+  });
+
+  it('a check still waiting on the server keeps the next ticks from starting another', async () => {
+    await signedIn();
+    await check();
+    const { notification } = await addNotification({ title: 'طلب عهدة' });
+    const list = await (
+      await fetch(`${standIn.baseUrl}/notifications`, {
+        headers: { Authorization: `Bearer ${await new AuthService().getToken()}` },
+      })
+    ).json();
+    await standIn.script('GET', '/notifications', { body: list, delayMs: 400 }, { body: list, delayMs: 400 });
+    const context: BackgroundTaskContext = {
+      taskId: MONITOR_TASK_ID,
+      preferences: fake().preferences,
+      onCommand: () => () => {},
+      isForeground: () => true,
+      setForegroundNotification: async () => {},
+      stopSelf: () => {},
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stop = BackgroundNotificationService.onStart(context);
+      vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+      vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+      vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+      await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1), { timeout: 3000 });
+      expect(fake().localNotifications.shown[0].id).toBe(notificationIntId(notification.id));
+      await new Promise((r) => setTimeout(r, 500));
+      // The first check, the one fetching the list, and nothing while it waited.
+      expect(await standIn.received('/notifications')).toHaveLength(3);
+      expect(fake().localNotifications.shown).toHaveLength(1);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -196,8 +196,15 @@ export class BackgroundNotificationService {
       context.onCommand('setAsBackground', () => logger.debug('Background Service: set as background')),
       context.onCommand('stopService', () => logger.debug('Background Service: stopping')),
     ];
+    // On a stalled server a tick that finds the check before it still on its way starts none:
+    // two checks at once would read the same shown ids and could show one notification twice.
+    let checking = false;
     const timer = setInterval(() => {
-      if (context.isForeground()) void BackgroundNotificationService._checkNotifications(context);
+      if (!context.isForeground() || checking) return;
+      checking = true;
+      void BackgroundNotificationService._checkNotifications(context).finally(() => {
+        checking = false;
+      });
     }, CHECK_INTERVAL_MS);
     return () => {
       clearInterval(timer);

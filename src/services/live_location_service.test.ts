@@ -157,6 +157,28 @@ describe('LiveLocationService reports', () => {
     expect(fake().backgroundHost.notifications[2].content).toBe('آخر موقع: 9:6 (200)');
   });
 
+  it('with the token revoked it keeps the 30 s pace on 401 replies and never retries in between', async () => {
+    const geo = await tracking(await tokenFor(standIn));
+    await standIn.signInElsewhere('01012345678');
+    // Two minutes of positions every 10 s: five posts at most, each refused.
+    for (let i = 0; i <= 12; i++) {
+      geo.emit({ latitude: 30 + i / 100, longitude: 31 });
+      await until(
+        async () => (await standIn.received('/location')).length === Math.floor(i / 3) + 1,
+        'the post',
+      );
+      if (i < 12) await advance(10_000);
+    }
+    await advance(29_000);
+    await realSleep(100);
+    const posts = await standIn.received('/location');
+    expect(posts.map((p) => (p.json as { latitude: number }).latitude)).toEqual([
+      30, 30.03, 30.06, 30.09, 30.12,
+    ]);
+    await until(() => fake().backgroundHost.notifications.length === 6, 'the notification updates');
+    expect(fake().backgroundHost.notifications.at(-1)?.content).toBe('آخر موقع: 9:7 (401)');
+  });
+
   it('stops on stop() and a new start reads the new token', async () => {
     const first = await tokenFor(standIn);
     const geo = await tracking(first);

@@ -6,6 +6,8 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { CacheKeys } from '@/utils/keys';
+import { AuthService } from './auth_service';
+import { BroadcastingService } from './broadcasting_service';
 import { LocalDatabaseService } from './local_database_service';
 import {
   detectNew,
@@ -264,6 +266,89 @@ describe('polling against the stand-in', () => {
     expect(service.isPolling).toBe(false);
     await new Promise((r) => setTimeout(r, 300));
     expect(service.notifications).toEqual([]);
+  });
+});
+
+describe('the real-time socket dropped and restored', () => {
+  const broadcasting = BroadcastingService._instance;
+  afterEach(() => broadcasting.disconnect());
+
+  async function socketChannels(): Promise<number> {
+    const sockets: { channels: string[] }[] = await (
+      await fetch(`${standIn.origin}/__control/broadcasting/sockets`)
+    ).json();
+    return sockets[0]?.channels.length ?? 0;
+  }
+
+  async function socketIds(): Promise<string[]> {
+    const sockets: { socket_id: string }[] = await (
+      await fetch(`${standIn.origin}/__control/broadcasting/sockets`)
+    ).json();
+    return sockets.map((s) => s.socket_id);
+  }
+
+  it('an event lost while down is caught by the next poll, and nothing is shown twice', async () => {
+    const token = await polling();
+    await new AuthService()._saveToken(token);
+    await service._checkNotifications();
+    await broadcasting.listenToTechnician(
+      17,
+      () => {},
+      () => {},
+      (data) => service.showNotification(data),
+    );
+    await vi.waitFor(async () => expect(await socketChannels()).toBe(2));
+
+    // The connection drops as on a lost signal (not a clean close): pusher-js reconnects by itself.
+    const before = await socketIds();
+    const socket = (broadcasting._client as any).connection.connection.transport.socket as WebSocket;
+    socket.close(4100, 'over capacity');
+    await vi.waitFor(async () => expect(await socketIds()).toEqual([]));
+    const lost = await addNotification({ title: 'أثناء الانقطاع', broadcast: true });
+    await vi.waitFor(
+      async () => {
+        const [id] = await socketIds();
+        expect(id).toBeDefined();
+        expect(before).not.toContain(id);
+        expect(await socketChannels()).toBe(2);
+      },
+      { timeout: 10_000 },
+    );
+    expect(fake().localNotifications.shown).toEqual([]);
+    await service._checkNotifications();
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    expect(fake().localNotifications.shown[0].title).toBe('أثناء الانقطاع');
+
+    // Pushed while connected, then seen again by the poll: shown once.
+    const pushed = await addNotification({ title: 'على الهواء', broadcast: true });
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(2));
+    await service._checkNotifications();
+    await service._checkNotifications();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fake().localNotifications.shown.map((n) => n.id)).toEqual([
+      notificationIntId(lost.id),
+      notificationIntId(pushed.id),
+    ]);
+    expect(notificationCards.current?.record.id).toBe(pushed.id);
+  }, 20_000);
+});
+
+describe('a stalled server', () => {
+  it('a poll still waiting keeps the next ticks from starting another; the one after it goes out', async () => {
+    const token = await tokenFor(standIn);
+    await standIn.script('GET', '/notifications', {
+      status: 200,
+      body: { success: true, data: [unread('slow')] },
+      delayMs: 400,
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    service.startPolling(token);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await vi.waitFor(() => expect(service.notifications.map((r) => r.id)).toEqual(['slow']));
+    expect(await standIn.received('/notifications')).toHaveLength(1);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await vi.waitFor(async () => expect(await standIn.received('/notifications')).toHaveLength(2));
   });
 });
 

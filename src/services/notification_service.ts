@@ -14,6 +14,8 @@ import { LocalDatabaseService } from './local_database_service';
 export type NotificationRecord = Record<string, any>;
 
 export const POLL_INTERVAL_MS = 30_000;
+/** How many shown notification ids a session remembers. */
+const SHOWN_LIMIT = 200;
 const REQUEST_TIMEOUT_MS = 15_000;
 const IMAGE_TIMEOUT_MS = 10_000;
 
@@ -178,6 +180,10 @@ export class NotificationService extends ChangeNotifier {
   private _channelCreated = false;
   /** Changes with every start and stop, so a poll that outlives its session changes nothing. */
   private _session = 0;
+  /** Ids shown in this session, oldest first. */
+  private readonly _shownIds = new Set<string>();
+  /** The session whose timer poll is on its way, if any. */
+  private _inFlight: number | null = null;
 
   /** The private constructor `_internal`. */
   private constructor() {
@@ -221,8 +227,8 @@ export class NotificationService extends ChangeNotifier {
     this._token = token;
     if (this._timer !== null) return;
     this._session++;
-    void this._checkNotifications();
-    this._timer = setInterval(() => void this._checkNotifications(), POLL_INTERVAL_MS);
+    void this._tick();
+    this._timer = setInterval(() => void this._tick(), POLL_INTERVAL_MS);
   }
 
   stopPolling(): void {
@@ -230,12 +236,28 @@ export class NotificationService extends ChangeNotifier {
     this._timer = null;
     this._token = null;
     this._session++;
+    this._shownIds.clear();
   }
 
   private _apply(list: unknown[]): void {
     this.notifications = list.filter(isRecord).map((r) => ({ ...r }));
     this.unreadCount = countUnread(this.notifications);
     this.notifyListeners();
+  }
+
+  /**
+   * One poll of the timer. On a stalled server a tick that finds the poll before it still on its
+   * way starts none: polls never pile up, and the next tick after it ends goes out as usual.
+   */
+  private async _tick(): Promise<void> {
+    const session = this._session;
+    if (this._inFlight === session) return;
+    this._inFlight = session;
+    try {
+      await this._checkNotifications();
+    } finally {
+      if (this._inFlight === session) this._inFlight = null;
+    }
   }
 
   async _checkNotifications(): Promise<void> {
@@ -274,8 +296,18 @@ export class NotificationService extends ChangeNotifier {
     }
   }
 
-  /** Starts the system notification and shows the in-app card at once. */
+  /**
+   * Starts the system notification and shows the in-app card at once. A notification arrives both
+   * by the real-time socket and by the poll: one already shown in this session is not shown again.
+   */
   showNotification(record: NotificationRecord): void {
+    if (present(record.id)) {
+      const id = idText(record.id);
+      if (this._shownIds.has(id)) return;
+      this._shownIds.add(id);
+      if (this._shownIds.size > SHOWN_LIMIT)
+        this._shownIds.delete(this._shownIds.values().next().value as string);
+    }
     void this._showSystemNotification(record);
     notificationCards.show(record);
   }
