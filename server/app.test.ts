@@ -82,6 +82,24 @@ describe('test control API', () => {
     expect(((await (await profile(token)).json()) as any).id).toBe(17);
   });
 
+  it('sends a scripted reply with its own headers and body type', async () => {
+    const token = await tokenFor(standIn);
+    await standIn.script(
+      'GET',
+      '/auth/profile',
+      { status: 429, body: { message: 'Too Many Attempts.' }, headers: { 'Retry-After': '30' } },
+      { status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' },
+    );
+    const r1 = await profile(token);
+    expect([r1.status, r1.headers.get('retry-after')]).toEqual([429, '30']);
+    const r2 = await profile(token);
+    expect([r2.status, r2.headers.get('content-type'), await r2.text()]).toEqual([
+      502,
+      expect.stringMatching(/^text\/html/),
+      '<html>Bad Gateway</html>',
+    ]);
+  });
+
   it('resets accounts, scripts and the received log', async () => {
     await standIn.script('GET', '/auth/profile', { status: 418 });
     await tokenFor(standIn);

@@ -153,7 +153,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             return reply;
           }
           reply.code(scripted.status ?? 200);
-          if (scripted.raw !== undefined) return reply.type('application/json').send(scripted.raw);
+          if (scripted.headers) reply.headers(scripted.headers);
+          if (scripted.raw !== undefined)
+            return reply.type(scripted.contentType ?? 'application/json').send(scripted.raw);
           return reply.send(scripted.body === undefined ? '' : scripted.body);
         }
 

@@ -121,6 +121,15 @@ describe('stand-in real-time socket', () => {
     await expect.poll(sockets).toEqual([]);
   });
 
+  it('cuts every open socket on the control call, as a lost connection does', async () => {
+    const client = openSocket();
+    await client.next('pusher:connection_established');
+    const r = await fetch(`${standIn.origin}/__control/broadcasting/drop`, { method: 'POST' });
+    expect(await r.json()).toEqual({ dropped: 1 });
+    expect(await client.closed).toBe(1006);
+    await expect.poll(sockets).toEqual([]);
+  });
+
   it('refuses a subscription signed for another socket and sends nothing of the channel', async () => {
     const client = openSocket();
     await client.next('pusher:connection_established');

@@ -174,6 +174,13 @@ export class BroadcastingHub {
     }
   }
 
+  /** Cuts every open socket without a closing handshake, as a lost connection does. */
+  dropAll(): number {
+    const count = this.connections.size;
+    for (const connection of this.connections) connection.ws.terminate();
+    return count;
+  }
+
   close(): void {
     this.stopListening();
     for (const connection of this.connections) connection.ws.terminate();

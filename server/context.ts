@@ -39,6 +39,10 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Extra reply headers ("Retry-After"). */
+  headers?: Record<string, string>;
+  /** The body's type when it is not JSON (an HTML error page of a proxy). */
+  contentType?: string;
 }
 
 declare module 'fastify' {

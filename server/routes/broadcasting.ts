@@ -7,6 +7,7 @@ import { failure, type ServerContext, userOf } from '../context';
  * Control API (test mode):
  *   POST /__control/broadcasting/push     {user_id, channel: "technician" | "user" | full name, event, data}
  *   GET  /__control/broadcasting/sockets  the open sockets and the channels each one subscribed
+ *   POST /__control/broadcasting/drop     cuts every open socket (a lost connection)
  */
 
 export function broadcastingRoutes(app: FastifyInstance, _ctx: ServerContext): void {
@@ -47,4 +48,5 @@ export function broadcastingSiteRoutes(app: FastifyInstance, ctx: ServerContext)
     return { ok: true, channel, event };
   });
   app.get('/__control/broadcasting/sockets', async () => hub.openSockets);
+  app.post('/__control/broadcasting/drop', async () => ({ dropped: hub.dropAll() }));
 }

@@ -113,6 +113,19 @@ describe('hosted payment page', () => {
     return { status: r.status, body: (await r.json()) as Record<string, any> };
   }
 
+  it('opens a payment for a generated visit as for a seeded one', async () => {
+    await standIn.options({ visits_count: 6 });
+    // The generated day exists once the phone has read it.
+    await fetch(`${standIn.baseUrl}/visits/5001`, { headers: { Authorization: `Bearer ${token}` } });
+    const r = await fetch(`${standIn.baseUrl}/visits/paymob/initiate`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ visit_id: 5001, amount: 330 }),
+    });
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as Record<string, any>).iframe_url).toMatch(/\/paymob\/pay\/[0-9a-f]+$/);
+  });
+
   it.each([
     ['pay', /^\/paymob\/callback\?success=true&transaction_id=\d+/],
     ['decline', /^\/paymob\/callback\?success=false&transaction_id=\d+&error=declined$/],

@@ -27,10 +27,13 @@ function area(ctx: ServerContext): CompletionArea {
 }
 
 function findVisit(ctx: ServerContext, request: FastifyRequest): VisitRecord | undefined {
-  const user = userOf(request);
   const raw = (request.params as { id: string }).id;
   if (!/^\d+$/.test(raw)) return undefined;
-  const id = Number(raw);
+  return findVisitById(ctx, request, Number(raw));
+}
+
+function findVisitById(ctx: ServerContext, request: FastifyRequest, id: number): VisitRecord | undefined {
+  const user = userOf(request);
   const own = (v: VisitRecord) => v.id === id && v.technician_id === user.id;
   const found = visitsArea(ctx).visits.find(own);
   if (found) return found;
@@ -166,11 +169,10 @@ export function visitCompletionRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/visits/paymob/initiate', async (request, reply) => {
-    const user = userOf(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const visitId = Number(body.visit_id);
     const amount = Number(body.amount);
-    const visit = visitsArea(ctx).visits.find((v) => v.id === visitId && v.technician_id === user.id);
+    const visit = Number.isInteger(visitId) ? findVisitById(ctx, request, visitId) : undefined;
     if (!visit) return failure(reply, 404, 'الزيارة غير موجودة');
     if (!Number.isFinite(amount) || amount <= 0) return failure(reply, 422, 'المبلغ غير صحيح');
     const token = randomBytes(12).toString('hex');
