@@ -52,6 +52,13 @@ function stateKeyInPage(): string {
 function watchInPage(keySource: string): void {
   const stateKey = new Function(`return (${keySource})()`) as () => string;
   (window as any).__a11yKey = stateKey;
+  // CSS animations and transitions that started, counted so a check can tell that something began
+  // to move while it ran (and may have stopped again before it ended).
+  let starts = 0;
+  for (const type of ['animationstart', 'transitionrun']) {
+    window.addEventListener(type, () => starts++, true);
+  }
+  (window as any).__a11yStarts = () => starts;
   let last = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const report = () => {
@@ -89,26 +96,66 @@ function movingInPage(): boolean {
   });
 }
 
-/** The page's state key and whether it is still animating. */
-async function snapshot(page: Page): Promise<{ key: string; moving: boolean }> {
+/**
+ * When the page last began to move: the count of CSS animations and transitions started so far, and
+ * the latest start time of a finite animation (the page's own `element.animate` ones too) on the
+ * document's timeline; computed in the page.
+ */
+function motionInPage(): { starts: number; latestStart: number; now: number } {
+  let latestStart = Number.NEGATIVE_INFINITY;
+  for (const a of document.getAnimations()) {
+    if ((a.effect?.getTiming().iterations ?? 1) === Number.POSITIVE_INFINITY) continue;
+    const start = Number(a.startTime ?? Number.NEGATIVE_INFINITY);
+    if (start > latestStart) latestStart = start;
+  }
+  return {
+    starts: (window as any).__a11yStarts?.() ?? 0,
+    latestStart,
+    now: Number(document.timeline.currentTime ?? 0),
+  };
+}
+
+interface Snapshot {
+  key: string;
+  moving: boolean;
+  motion: { starts: number; latestStart: number; now: number };
+}
+
+/** The page's state key, whether it is still animating, and when it last began to. */
+async function snapshot(page: Page): Promise<Snapshot> {
   return await page.evaluate(
-    (moving) => ({
+    ({ moving, motion }) => ({
       key: (window as any).__a11yKey?.() ?? location.pathname,
       moving: (new Function(`return (${moving})()`) as () => boolean)(),
+      motion: (new Function(`return (${motion})()`) as () => Snapshot['motion'])(),
     }),
-    movingInPage.toString(),
+    { moving: movingInPage.toString(), motion: motionInPage.toString() },
+  );
+}
+
+/**
+ * True when something began to move between the two snapshots: the flow goes on while the gate
+ * checks (a tap opens the next step of a sheet), and axe-core measures each element at its own
+ * moment, so an element that faded in during the check may have been measured halfway through,
+ * even when the fade ended before the check did.
+ */
+function movedBetween(before: Snapshot, after: Snapshot): boolean {
+  return (
+    after.moving ||
+    after.motion.starts !== before.motion.starts ||
+    after.motion.latestStart > before.motion.now
   );
 }
 
 /** Waits until the page stopped animating, at most `limitMs`. */
-async function settle(page: Page, limitMs = 2000): Promise<string> {
+async function settle(page: Page, limitMs = 2000): Promise<Snapshot> {
   const started = Date.now();
   let now = await snapshot(page);
   while (now.moving && Date.now() - started < limitMs) {
     await page.waitForTimeout(50);
     now = await snapshot(page);
   }
-  return now.key;
+  return now;
 }
 
 export interface AccessibilityGate {
@@ -126,14 +173,15 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
     for (let attempt = 0; attempt < 3; attempt++) {
       if (page.isClosed()) return;
       try {
-        const key = await settle(page);
+        const before = await settle(page);
+        const key = before.key;
         // A state that passed by before it settled is checked as the state it turned into.
         if (checked.has(key)) return;
         // In the page itself: the default mode opens a helper page, which takes the focus from the
         // app's page, and a focus-bound request (the device check) then fails.
         const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
         const after = await snapshot(page);
-        if (after.key !== key || after.moving) continue;
+        if (after.key !== key || movedBetween(before, after)) continue;
         checked.add(key);
         for (const v of results.violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;
