@@ -13,8 +13,10 @@ import {
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
+  STALL,
   STALL_MS,
   shortenTimeLimits,
+  shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { AttendanceScreenState, FAILED_PREFIX } from './attendance_screen_state';
@@ -49,11 +51,14 @@ describe('the check-in against odd replies', () => {
     ['malformed JSON', { raw: '{"success": tr' }],
     ['"success" false', { body: { success: false, message: 'الكود منتهي' } }],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
+    STALL,
   ])('%s is no check-in: the reason shows and the scanner runs again', async (_name, reply) => {
     const auth = await signedIn();
     const state = new AttendanceScreenState(auth);
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/attendance/scan', reply);
     await state._processAttendance('CODE');
+    limits.ended();
     expect(state._statusMessage?.startsWith(FAILED_PREFIX)).toBe(true);
     expect(state._statusMessage!.length).toBeLessThanOrEqual(FAILED_PREFIX.length + 301);
     expect(state._isProcessing).toBe(false);
