@@ -15,7 +15,6 @@ import {
   nullEverywhere,
   STALL,
   STALL_MS,
-  shortenTimeLimits,
   shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
@@ -85,7 +84,7 @@ describe('live location posts against odd replies', () => {
     ['a stall', { delayMs: STALL_MS }],
     ['a megabyte body', { body: { message: LONG_TEXT } }],
   ])('%s is logged, never thrown', async (_name, reply) => {
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     const notices: string[] = [];
     const service = {
       setForegroundNotification: async (_title: string, content: string) => void notices.push(content),
@@ -119,7 +118,7 @@ describe('the profile update against odd replies', () => {
   ])('%s ends saving with a network error', async (_name, reply) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: false });
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/auth/profile/update', reply);
     await state._saveProfile();
     expect(snackBars.items[0].message).toMatch(/^Network error: /);
@@ -142,7 +141,7 @@ describe('the login history against odd replies', () => {
       await new AuthService()._saveToken(await tokenFor(standIn));
       const auth = new AuthProvider();
       await auth.ready;
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/auth/login-logs', reply);
       const state = new PrivacyScreenState(auth);
       await state._loadLogs();

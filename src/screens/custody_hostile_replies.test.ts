@@ -176,7 +176,7 @@ describe('incoming custody requests against odd replies', () => {
     ['items that are a text', { body: { success: true, data: { items: '1' } } }],
     ['a stall', { delayMs: STALL_MS }],
   ])('the details page leaves loading with "خطأ: " on %s', async (_name, reply) => {
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('GET', '/custody-requests/501', reply);
     const { state } = details();
     await state._fetchDetails();
@@ -228,7 +228,7 @@ describe('a rejected transfer against odd replies', () => {
   it.each([...notAList(), ['a stall', { delayMs: STALL_MS }] as const])(
     'loading it ends on %s',
     async (_name, reply) => {
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/custody/transfer/701', reply);
       const { state } = screen();
       await state._fetchDetails();
@@ -272,7 +272,7 @@ describe('a rejected transfer against odd replies', () => {
   ])('taking it back, %s keeps the page with its message', async (_name, reply, message) => {
     const { state, seen } = screen();
     await state._fetchDetails();
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/custody/transfer/701/return', reply);
     await state.submit();
     expect(seen.messages).toEqual([message]);
@@ -295,7 +295,7 @@ describe('the transfer sheet against odd replies', () => {
   it.each([...failingReplies(), ['a stall', { delayMs: STALL_MS }] as const])(
     'the recipient lists end on %s',
     async (_name, reply) => {
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/custody/transfer/technicians', reply);
       const { state } = sheet();
       await state._fetchData();
@@ -328,7 +328,7 @@ describe('the transfer sheet against odd replies', () => {
     await state._fetchData();
     state.chooseRecipient(state.recipients[0]);
     state.add(state.inventory[0]);
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/custody/transfer', reply);
     await state._submitTransfer();
     expect(seen.closed).toBe(0);
