@@ -28,7 +28,15 @@ const PAGE = `<!doctype html>
       card.textContent = 'Remote 5';
       document.querySelector('main').append(card);
       let done;
-      if (window.__how === 'css') {
+      if (window.__how === 'shadow') {
+        // As an overlay draws itself: the card and its animation inside a shadow root.
+        card.remove();
+        const host = document.createElement('div');
+        document.querySelector('main').append(host);
+        const root = host.attachShadow({ mode: 'open' });
+        root.innerHTML = '<style>p { margin: 12px; padding: 12px; background: #1e293b; color: #cbd5e1; }</style><p>Remote 5</p>';
+        done = root.querySelector('p').animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 1500, easing: 'steps(1, end)', fill: 'both' }).finished;
+      } else if (window.__how === 'css') {
         card.classList.add('css');
         done = new Promise((resolve) => card.addEventListener('animationend', resolve));
       } else {
@@ -57,6 +65,7 @@ test.describe('accessibility gate', () => {
   for (const [how, label] of [
     ['css', 'a CSS animation'],
     ['waapi', 'element.animate'],
+    ['shadow', 'inside a shadow root'],
   ]) {
     test(`a card that fades in (${label}) while the page is checked is checked again once it settled`, async ({
       page: flowPage,
@@ -78,7 +87,7 @@ test.describe('accessibility gate', () => {
       await page.goto(url);
       expect(await gate.finish()).toEqual([]);
       // The faded card was there for the check that counted, settled.
-      await expect(page.locator('.card')).toHaveCount(2);
+      await expect(page.getByText('Remote 5')).toBeVisible();
       await page.close();
     });
   }

@@ -88,12 +88,22 @@ function watchInPage(keySource: string): void {
   else start();
 }
 
-/** True while a finite animation runs (spinners that never end aside); computed in the page. */
+/**
+ * True while a finite animation runs (spinners that never end aside); computed in the page. The
+ * document's own list leaves out what animates inside shadow roots (the overlays' enter and leave
+ * animations: toasts, sheets, dialogs), so every open shadow root is asked too.
+ */
 function movingInPage(): boolean {
-  return document.getAnimations().some((a) => {
-    const iterations = a.effect?.getTiming().iterations ?? 1;
-    return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
-  });
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  return roots
+    .flatMap((r) => r.getAnimations())
+    .some((a) => {
+      const iterations = a.effect?.getTiming().iterations ?? 1;
+      return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
+    });
 }
 
 /**
@@ -103,7 +113,11 @@ function movingInPage(): boolean {
  */
 function motionInPage(): { starts: number; latestStart: number; now: number } {
   let latestStart = Number.NEGATIVE_INFINITY;
-  for (const a of document.getAnimations()) {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  for (const a of roots.flatMap((r) => r.getAnimations())) {
     if ((a.effect?.getTiming().iterations ?? 1) === Number.POSITIVE_INFINITY) continue;
     const start = Number(a.startTime ?? Number.NEGATIVE_INFINITY);
     if (start > latestStart) latestStart = start;
