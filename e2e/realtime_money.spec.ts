@@ -259,21 +259,15 @@ test.describe('a visit completed from the home page', () => {
     await expect(tiles).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
     await expect(total).toHaveText('1110 ج.م');
 
-    // A visit that brings no cash sends no event: its figures come with the return alone.
-    await standIn.script('GET', '/visits/1003', {
-      body: {
-        success: true,
-        data: {
-          id: 1003,
-          status: 'in_progress',
-          customer: { name: 'شريف نبيل حنا' },
-          detailed_services: [{ id: 2, name: 'كشف ومعاينة', price: 0 }],
-        },
-      },
-    });
-    const free = await invoiceOf(page, 1003);
-    await expect(free.getByTestId('invoice-total')).toContainText('0.0 ج.م');
-    await free.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+    // A visit paid by card brings no cash and so no event: its figures come with the return alone.
+    const card = await invoiceOf(page, 1003);
+    await expect(card.getByTestId('invoice-total')).toContainText('450.0 ج.م');
+    await card.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+    await page
+      .getByTestId('payment-dialog')
+      .getByRole('button', { name: 'دفع إلكتروني (فيزا/محفظة)' })
+      .click();
+    await page.frameLocator('iframe[title="صفحة الدفع"]').getByRole('button', { name: 'ادفع الآن' }).click();
     await expect(receipt(page)).toBeVisible();
     const before = await statsFetches(standIn);
     await expect(tiles).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
