@@ -28,7 +28,16 @@ const PAGE = `<!doctype html>
       card.textContent = 'Remote 5';
       document.querySelector('main').append(card);
       let done;
-      if (window.__how === 'shadow') {
+      if (window.__how === 'leaves') {
+        // As a toast leaves: it fades inside its shadow root and is gone before the check ends.
+        card.remove();
+        const host = document.createElement('div');
+        document.querySelector('main').append(host);
+        const root = host.attachShadow({ mode: 'open' });
+        root.innerHTML = '<style>p { margin: 12px; padding: 12px; background: #1e293b; color: #cbd5e1; }</style><p>Saved 5</p>';
+        const fade = root.querySelector('p').animate([{ opacity: 0.2 }, { opacity: 0.2 }], { duration: 1500, fill: 'both' });
+        done = fade.finished.then(() => host.remove());
+      } else if (window.__how === 'shadow') {
         // As an overlay draws itself: the card and its animation inside a shadow root.
         card.remove();
         const host = document.createElement('div');
@@ -66,6 +75,7 @@ test.describe('accessibility gate', () => {
     ['css', 'a CSS animation'],
     ['waapi', 'element.animate'],
     ['shadow', 'inside a shadow root'],
+    ['leaves', 'gone before the check ends'],
   ]) {
     test(`a card that fades in (${label}) while the page is checked is checked again once it settled`, async ({
       page: flowPage,
@@ -86,8 +96,8 @@ test.describe('accessibility gate', () => {
       }, how);
       await page.goto(url);
       expect(await gate.finish()).toEqual([]);
-      // The faded card was there for the check that counted, settled.
-      await expect(page.getByText('Remote 5')).toBeVisible();
+      // The faded card was there for the check that counted, settled (or gone, as a toast that left).
+      if (how !== 'leaves') await expect(page.getByText('Remote 5')).toBeVisible();
       await page.close();
     });
   }

@@ -30,7 +30,9 @@ function stateKeyInPage(): string {
   const tab = top.querySelector('.tab-page:not([hidden])');
   const scope = tab ?? top;
   const overlays = [
-    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+    ...document.querySelectorAll(
+      'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-toast',
+    ),
   ]
     .filter((el) => !el.classList.contains('overlay-hidden'))
     .map((el) => `${el.tagName.toLowerCase()}:${el.getAttribute('data-testid') ?? ''}`);
@@ -58,6 +60,13 @@ function watchInPage(keySource: string): void {
   for (const type of ['animationstart', 'transitionrun']) {
     window.addEventListener(type, () => starts++, true);
   }
+  // The overlays animate with element.animate inside their shadow roots, and a toast that left is
+  // gone with its animations before the check ends: every call is counted where it is made.
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    starts++;
+    return animate.apply(this, args);
+  };
   (window as any).__a11yStarts = () => starts;
   let last = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
