@@ -30,7 +30,9 @@ function stateKeyInPage(): string {
   const tab = top.querySelector('.tab-page:not([hidden])');
   const scope = tab ?? top;
   const overlays = [
-    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+    ...document.querySelectorAll(
+      'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-toast',
+    ),
   ]
     .filter((el) => !el.classList.contains('overlay-hidden'))
     .map((el) => `${el.tagName.toLowerCase()}:${el.getAttribute('data-testid') ?? ''}`);
@@ -52,6 +54,20 @@ function stateKeyInPage(): string {
 function watchInPage(keySource: string): void {
   const stateKey = new Function(`return (${keySource})()`) as () => string;
   (window as any).__a11yKey = stateKey;
+  // CSS animations and transitions that started, counted so a check can tell that something began
+  // to move while it ran (and may have stopped again before it ended).
+  let starts = 0;
+  for (const type of ['animationstart', 'transitionrun']) {
+    window.addEventListener(type, () => starts++, true);
+  }
+  // The overlays animate with element.animate inside their shadow roots, and a toast that left is
+  // gone with its animations before the check ends: every call is counted where it is made.
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    starts++;
+    return animate.apply(this, args);
+  };
+  (window as any).__a11yStarts = () => starts;
   let last = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const report = () => {
@@ -81,34 +97,88 @@ function watchInPage(keySource: string): void {
   else start();
 }
 
-/** True while a finite animation runs (spinners that never end aside); computed in the page. */
+/**
+ * True while a finite animation runs (spinners that never end aside); computed in the page. The
+ * document's own list leaves out what animates inside shadow roots (the overlays' enter and leave
+ * animations: toasts, sheets, dialogs), so every open shadow root is asked too.
+ */
 function movingInPage(): boolean {
-  return document.getAnimations().some((a) => {
-    const iterations = a.effect?.getTiming().iterations ?? 1;
-    return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
-  });
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  return roots
+    .flatMap((r) => r.getAnimations())
+    .some((a) => {
+      const iterations = a.effect?.getTiming().iterations ?? 1;
+      return a.playState === 'running' && iterations !== Number.POSITIVE_INFINITY;
+    });
 }
 
-/** The page's state key and whether it is still animating. */
-async function snapshot(page: Page): Promise<{ key: string; moving: boolean }> {
+/**
+ * When the page last began to move: the count of CSS animations and transitions started so far, and
+ * the latest start time of a finite animation (the page's own `element.animate` ones too) on the
+ * document's timeline; computed in the page.
+ */
+function motionInPage(): { starts: number; latestStart: number; now: number } {
+  let latestStart = Number.NEGATIVE_INFINITY;
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  for (const a of roots.flatMap((r) => r.getAnimations())) {
+    if ((a.effect?.getTiming().iterations ?? 1) === Number.POSITIVE_INFINITY) continue;
+    const start = Number(a.startTime ?? Number.NEGATIVE_INFINITY);
+    if (start > latestStart) latestStart = start;
+  }
+  return {
+    starts: (window as any).__a11yStarts?.() ?? 0,
+    latestStart,
+    now: Number(document.timeline.currentTime ?? 0),
+  };
+}
+
+interface Snapshot {
+  key: string;
+  moving: boolean;
+  motion: { starts: number; latestStart: number; now: number };
+}
+
+/** The page's state key, whether it is still animating, and when it last began to. */
+async function snapshot(page: Page): Promise<Snapshot> {
   return await page.evaluate(
-    (moving) => ({
+    ({ moving, motion }) => ({
       key: (window as any).__a11yKey?.() ?? location.pathname,
       moving: (new Function(`return (${moving})()`) as () => boolean)(),
+      motion: (new Function(`return (${motion})()`) as () => Snapshot['motion'])(),
     }),
-    movingInPage.toString(),
+    { moving: movingInPage.toString(), motion: motionInPage.toString() },
+  );
+}
+
+/**
+ * True when something began to move between the two snapshots: the flow goes on while the gate
+ * checks (a tap opens the next step of a sheet), and axe-core measures each element at its own
+ * moment, so an element that faded in during the check may have been measured halfway through,
+ * even when the fade ended before the check did.
+ */
+function movedBetween(before: Snapshot, after: Snapshot): boolean {
+  return (
+    after.moving ||
+    after.motion.starts !== before.motion.starts ||
+    after.motion.latestStart > before.motion.now
   );
 }
 
 /** Waits until the page stopped animating, at most `limitMs`. */
-async function settle(page: Page, limitMs = 2000): Promise<string> {
+async function settle(page: Page, limitMs = 2000): Promise<Snapshot> {
   const started = Date.now();
   let now = await snapshot(page);
   while (now.moving && Date.now() - started < limitMs) {
     await page.waitForTimeout(50);
     now = await snapshot(page);
   }
-  return now.key;
+  return now;
 }
 
 export interface AccessibilityGate {
@@ -126,14 +196,15 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
     for (let attempt = 0; attempt < 3; attempt++) {
       if (page.isClosed()) return;
       try {
-        const key = await settle(page);
+        const before = await settle(page);
+        const key = before.key;
         // A state that passed by before it settled is checked as the state it turned into.
         if (checked.has(key)) return;
         // In the page itself: the default mode opens a helper page, which takes the focus from the
         // app's page, and a focus-bound request (the device check) then fails.
         const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
         const after = await snapshot(page);
-        if (after.key !== key || after.moving) continue;
+        if (after.key !== key || movedBetween(before, after)) continue;
         checked.add(key);
         for (const v of results.violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;

@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { codeFor } from '../server/routes/attendance';
 import { STARTUP_SALT } from '../server/seed/attendance';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, type StandInControl, test } from './fixtures';
 
 const NOT_CHECKED_IN = { phone: '01012345679', password: 'demo1234' };
 const DEMO = { phone: '01012345678', password: 'demo1234' };
@@ -80,20 +80,21 @@ async function logoutFromDrawer(page: Page) {
 /**
  * Chromium's emulated position only reports when it is set, and live location's stream already
  * took the last report: the check-in's request for a fresh fix gets one when the test sets it again,
- * as a moving phone would.
+ * as a moving phone would. Sets it until the check-in was sent; the "locating" line may be gone
+ * before it can be read (a fix can come at once), so the request counts, not the line.
  */
-async function freshFix(page: Page, context: BrowserContext) {
-  const status = page.locator('.nav-page:not([hidden]) [data-testid="attendance-status"]').first();
-  await expect(status).toHaveText('جاري تحديد الموقع...');
+async function freshFix(context: BrowserContext, standIn: StandInControl) {
+  const sent = async () => (await standIn.received('/attendance/scan')).length;
+  const before = await sent();
   await expect
     .poll(
       async () => {
         await context.setGeolocation(PREMISES);
-        return status.textContent({ timeout: 1000 }).catch(() => 'gone');
+        return sent();
       },
       { timeout: 15_000, intervals: [250, 500, 1000] },
     )
-    .not.toBe('جاري تحديد الموقع...');
+    .toBeGreaterThan(before);
 }
 
 const caption = (page: Page) => page.getByTestId('scan-caption');
@@ -115,7 +116,7 @@ test.describe('attendance check-in', () => {
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     expect(await standIn.received('/attendance/scan')).toEqual([]);
     await page.getByTestId('scan-button').click();
-    await freshFix(page, context);
+    await freshFix(context, standIn);
     await expect(page.locator('.nav-page[data-route="home"]')).toBeVisible();
     const [request] = await standIn.received('/attendance/scan');
     expect(request.json).toEqual({ qr_code: CODE, lat: PREMISES.latitude, long: PREMISES.longitude });
@@ -134,12 +135,12 @@ test.describe('attendance check-in', () => {
     await signIn(page, NOT_CHECKED_IN);
     await expect(caption(page)).toHaveText('اضغط للتسجيل', { timeout: 15_000 });
     await page.getByTestId('scan-button').click();
-    await freshFix(page, context);
+    await freshFix(context, standIn);
     await expect(status(page)).toHaveText('فشل التسجيل: Exception: كود الحضور غير صحيح أو منتهي الصلاحية');
     await expect(page.getByTestId('scan-line')).toBeVisible();
     await expect(caption(page)).toHaveText('اضغط للتسجيل');
     await page.getByTestId('scan-button').click();
-    await freshFix(page, context);
+    await freshFix(context, standIn);
     await expect.poll(async () => (await standIn.received('/attendance/scan')).length).toBe(2);
     const sent = await standIn.received('/attendance/scan');
     expect(sent.map((r) => (r.json as { qr_code: string }).qr_code)).toEqual([CODE, CODE]);
@@ -152,7 +153,7 @@ test.describe('attendance check-in', () => {
     await expect(page.getByTestId('attendance-screen')).toBeVisible();
     const code = encodeURIComponent(CODE);
     await page.goto(`/scan-attendance?data=${code}`);
-    await freshFix(page, context);
+    await freshFix(context, standIn);
     await expect(page.locator('.nav-page[data-route="home"]')).toBeVisible();
     const [request] = await standIn.received('/attendance/scan');
     expect(request.json).toEqual({ qr_code: CODE, lat: PREMISES.latitude, long: PREMISES.longitude });

@@ -308,7 +308,8 @@ test.describe('inventory custody', () => {
     await page.mouse.click(200, 60);
     await expect(sheet).toBeHidden();
     await expect.poll(async () => (await standIn.received('/custody')).length).toBe(reads + 1);
-    expect((await stock(screen))['Gas Valve Assembly']).toBe('3');
+    // The list is drawn again from that reply: what counts is the stock shown once it is back.
+    await expect.poll(async () => (await stock(screen))['Gas Valve Assembly']).toBe('3');
   });
 
   test('a rejected transfer is resent with a changed quantity, another is taken back into stock', async ({

@@ -197,21 +197,24 @@ test.describe('odd replies to the check-in', () => {
   const shownStatus = (page: Page) =>
     page.locator('.nav-page:not([hidden]) [data-testid="attendance-status"]').first();
 
-  async function checkIn(page: Page, context: BrowserContext) {
+  /**
+   * Opens the check-in page with a code and sets the emulated position (it reports only when set)
+   * until the check-in was sent. The "locating" line may be gone before it can be read (a fix can
+   * come at once), so what counts is the request the page sent; the caller reads the outcome.
+   */
+  async function checkIn(page: Page, context: BrowserContext, standIn: StandInControl) {
+    const sent = async () => (await standIn.received('/attendance/scan')).length;
+    const before = await sent();
     await open(page, 'attendance', { qrData: 'CODE' });
-    await expect(shownStatus(page)).toHaveText('جاري تحديد الموقع...');
-    // The emulated position reports only when set; set it until the page took a fix.
     await expect
       .poll(
         async () => {
           await context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
-          return shownStatus(page)
-            .textContent({ timeout: 1000 })
-            .catch(() => 'gone');
+          return sent();
         },
         { timeout: 15_000, intervals: [250, 500, 1000] },
       )
-      .not.toBe('جاري تحديد الموقع...');
+      .toBeGreaterThan(before);
   }
 
   test('a check-in answered with "success" false or a megabyte refusal stays on the page with the reason', async ({
@@ -222,12 +225,12 @@ test.describe('odd replies to the check-in', () => {
     const errors = uncaught(page);
     await seedSession(page, standIn, '01012345679');
     await standIn.script('POST', '/attendance/scan', { body: { success: false, message: 'الكود منتهي' } });
-    await checkIn(page, context);
+    await checkIn(page, context, standIn);
     const status = shownStatus(page);
     await expect(status).toHaveText('فشل التسجيل: Exception: الكود منتهي');
 
     await standIn.script('POST', '/attendance/scan', { status: 422, body: { message: LONG_TEXT } });
-    await checkIn(page, context);
+    await checkIn(page, context, standIn);
     await expect(status).toContainText('فشل التسجيل: Exception: نص طويل');
     expect(((await status.textContent()) ?? '').length).toBeLessThan(340);
     await expect(page.locator('.nav-page[data-route="home"]')).toHaveCount(0);

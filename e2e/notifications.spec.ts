@@ -249,15 +249,18 @@ test.describe('real-time events', () => {
 
   test("subscribing to another technician's private channels is refused", async ({ page, standIn }) => {
     await signedIn(page, standIn);
+    // The home page registers its own handlers once it is up; the foreign ones come after them.
+    await expect
+      .poll(async () => ((await openSockets(standIn))[0]?.channels ?? []).sort())
+      .toEqual(['private-App.Models.User.17', 'private-technician.17']);
     await listenLikeTheDashboard(page, 18);
-    // The home page may subscribe the signed-in technician's own channels meanwhile.
-    const asked = async () =>
+    const foreign = async () =>
       (await standIn.received('/broadcasting/auth'))
         .map((r) => (r.json as any).channel_name as string)
         .filter((name) => name.endsWith('.18'));
-    await expect.poll(async () => (await asked()).length).toBe(2);
-    expect(await asked()).toEqual(['private-technician.18', 'private-App.Models.User.18']);
-    expect((await openSockets(standIn))[0].channels.filter((name) => name.endsWith('.18'))).toEqual([]);
+    await expect.poll(foreign).toEqual(['private-technician.18', 'private-App.Models.User.18']);
+    // Refused: the socket holds none of them (the home page's own stay as they were).
+    expect((await openSockets(standIn))[0].channels.filter((c: string) => c.endsWith('.18'))).toEqual([]);
     await control(standIn, '/__control/broadcasting/push', {
       user_id: 18,
       channel: 'user',

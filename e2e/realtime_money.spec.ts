@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { control, expect, type StandInControl, seedSession, test } from './fixtures';
+import { detailsPage, POSITION, payCash, receipt, STOCK, toInvoice } from './visit_completion_steps';
 
 /*
  * The money flows that ride on the real-time socket: the office deciding an expense request, a cash
@@ -220,5 +221,60 @@ test.describe('the drawer', () => {
     await addCollection(standIn, 1002, 'سارة محمود عبد الله', 350);
     await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1002, total_custody: '1310.00' });
     await expect(home(page).getByTestId('financial-total')).toHaveText('1310 ج.م');
+  });
+});
+
+test.describe('a visit completed from the home page', () => {
+  test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+  /** From the home page through the visit list to the invoice of one visit. */
+  async function invoiceOf(page: Page, visitId: number) {
+    await home(page).getByRole('button', { name: 'عرض جدول الزيارات' }).click();
+    const visits = page.locator('.nav-page[data-route="visits"]');
+    await visits.locator(`[data-testid="visit-card"][data-visit-id="${visitId}"]`).click();
+    await expect(detailsPage(page).getByTestId('visit-actions')).toBeVisible();
+    return await toInvoice(page);
+  }
+
+  test('in cash, the event raises the total while the receipt shows; the day’s figures follow on return from the visit list', async ({
+    page,
+    standIn,
+  }) => {
+    test.setTimeout(60_000);
+    await standIn.script('GET', '/custody', ...Array.from({ length: 6 }, () => ({ body: STOCK })));
+    await signedIn(page, standIn);
+    const tiles = home(page).getByTestId('stat-tile');
+    const total = home(page).getByTestId('financial-total');
+    await expect(tiles).toHaveText(['12الكل', '2مقبولة', '1مراجعة', '5انتظار']);
+
+    const cash = await invoiceOf(page, 1002);
+    await expect(cash.getByTestId('invoice-total')).toContainText('150.0 ج.م');
+    await payCash(page);
+    await expect(receipt(page)).toBeVisible();
+    // The visit list is still open above the home page: only the event can have brought the total.
+    await expect(page.locator('.nav-page[data-route="visits"]')).toHaveCount(1);
+    await expect(total).toHaveText('1110 ج.م');
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    await expect(tiles).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
+    await expect(total).toHaveText('1110 ج.م');
+
+    // A visit paid by card brings no cash and so no event: its figures come with the return alone.
+    const card = await invoiceOf(page, 1003);
+    await expect(card.getByTestId('invoice-total')).toContainText('450.0 ج.م');
+    await card.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+    await page
+      .getByTestId('payment-dialog')
+      .getByRole('button', { name: 'دفع إلكتروني (فيزا/محفظة)' })
+      .click();
+    await page.frameLocator('iframe[title="صفحة الدفع"]').getByRole('button', { name: 'ادفع الآن' }).click();
+    await expect(receipt(page)).toBeVisible();
+    const before = await statsFetches(standIn);
+    await expect(tiles).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect.poll(() => statsFetches(standIn)).toBeGreaterThan(before);
+    await expect(tiles).toHaveText(['12الكل', '2مقبولة', '3مراجعة', '3انتظار']);
+    await expect(total).toHaveText('1110 ج.م');
+    expect(await sameDocument(page)).toBe(true);
   });
 });

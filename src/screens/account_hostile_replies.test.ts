@@ -13,8 +13,9 @@ import {
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
+  STALL,
   STALL_MS,
-  shortenTimeLimits,
+  shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { AttendanceScreenState, FAILED_PREFIX } from './attendance_screen_state';
@@ -49,11 +50,14 @@ describe('the check-in against odd replies', () => {
     ['malformed JSON', { raw: '{"success": tr' }],
     ['"success" false', { body: { success: false, message: 'الكود منتهي' } }],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
+    STALL,
   ])('%s is no check-in: the reason shows and the scanner runs again', async (_name, reply) => {
     const auth = await signedIn();
     const state = new AttendanceScreenState(auth);
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/attendance/scan', reply);
     await state._processAttendance('CODE');
+    limits.ended();
     expect(state._statusMessage?.startsWith(FAILED_PREFIX)).toBe(true);
     expect(state._statusMessage!.length).toBeLessThanOrEqual(FAILED_PREFIX.length + 301);
     expect(state._isProcessing).toBe(false);
@@ -80,7 +84,7 @@ describe('live location posts against odd replies', () => {
     ['a stall', { delayMs: STALL_MS }],
     ['a megabyte body', { body: { message: LONG_TEXT } }],
   ])('%s is logged, never thrown', async (_name, reply) => {
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     const notices: string[] = [];
     const service = {
       setForegroundNotification: async (_title: string, content: string) => void notices.push(content),
@@ -114,7 +118,7 @@ describe('the profile update against odd replies', () => {
   ])('%s ends saving with a network error', async (_name, reply) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: false });
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/auth/profile/update', reply);
     await state._saveProfile();
     expect(snackBars.items[0].message).toMatch(/^Network error: /);
@@ -137,7 +141,7 @@ describe('the login history against odd replies', () => {
       await new AuthService()._saveToken(await tokenFor(standIn));
       const auth = new AuthProvider();
       await auth.ready;
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/auth/login-logs', reply);
       const state = new PrivacyScreenState(auth);
       await state._loadLogs();

@@ -6,8 +6,10 @@ import {
   failingReplies,
   LONG_TEXT,
   nullEverywhere,
+  STALL,
   STALL_MS,
   shortenTimeLimits,
+  shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { TransferCustodyModalState } from '@/widgets/transfer_custody_modal_state';
@@ -42,12 +44,14 @@ const notAList = () => failingReplies().filter(([name]) => !name.endsWith('where
 const shownWhole = (text: string) => text.length <= 301 && !text.includes('\uFFFD');
 
 describe('custody stock and rejected transfers against odd replies', () => {
-  it.each(failingReplies())('keeps both stored lists over %s', async (_name, reply) => {
+  it.each([...failingReplies(), STALL])('keeps both stored lists over %s', async (_name, reply) => {
     await new CustodyScreenState().start();
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('GET', '/custody', reply);
     await standIn.script('GET', '/custody/rejected', reply);
     const state = new CustodyScreenState();
     await state.start();
+    limits.ended();
     expect(state._inventory).toHaveLength(8);
     expect(state._rejected).toHaveLength(2);
     expect(state._isOfflineData).toBe(true);
@@ -56,12 +60,17 @@ describe('custody stock and rejected transfers against odd replies', () => {
     expect(await stored('custody_rejected')).toHaveLength(2);
   });
 
-  it.each(failingReplies())('without a stored stock, %s says the server failed', async (_name, reply) => {
-    await standIn.script('GET', '/custody', reply);
-    const state = new CustodyScreenState();
-    await state._fetchInventory();
-    expect(state.inventoryView).toEqual({ kind: 'error', message: SERVER_FAILED_NO_CACHE });
-  });
+  it.each([...failingReplies(), STALL])(
+    'without a stored stock, %s says the server failed',
+    async (_name, reply) => {
+      const limits = shortenTimeLimitsFor(reply);
+      await standIn.script('GET', '/custody', reply);
+      const state = new CustodyScreenState();
+      await state._fetchInventory();
+      limits.ended();
+      expect(state.inventoryView).toEqual({ kind: 'error', message: SERVER_FAILED_NO_CACHE });
+    },
+  );
 
   it('a reply with null in every field keeps the stored stock, and reads as no items without one', async () => {
     const blank = { body: nullEverywhere({ success: true, data: [], message: '' }) };
@@ -167,7 +176,7 @@ describe('incoming custody requests against odd replies', () => {
     ['items that are a text', { body: { success: true, data: { items: '1' } } }],
     ['a stall', { delayMs: STALL_MS }],
   ])('the details page leaves loading with "خطأ: " on %s', async (_name, reply) => {
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('GET', '/custody-requests/501', reply);
     const { state } = details();
     await state._fetchDetails();
@@ -219,7 +228,7 @@ describe('a rejected transfer against odd replies', () => {
   it.each([...notAList(), ['a stall', { delayMs: STALL_MS }] as const])(
     'loading it ends on %s',
     async (_name, reply) => {
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/custody/transfer/701', reply);
       const { state } = screen();
       await state._fetchDetails();
@@ -263,7 +272,7 @@ describe('a rejected transfer against odd replies', () => {
   ])('taking it back, %s keeps the page with its message', async (_name, reply, message) => {
     const { state, seen } = screen();
     await state._fetchDetails();
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/custody/transfer/701/return', reply);
     await state.submit();
     expect(seen.messages).toEqual([message]);
@@ -286,7 +295,7 @@ describe('the transfer sheet against odd replies', () => {
   it.each([...failingReplies(), ['a stall', { delayMs: STALL_MS }] as const])(
     'the recipient lists end on %s',
     async (_name, reply) => {
-      shortenTimeLimits();
+      shortenTimeLimitsFor(reply);
       await standIn.script('GET', '/custody/transfer/technicians', reply);
       const { state } = sheet();
       await state._fetchData();
@@ -319,7 +328,7 @@ describe('the transfer sheet against odd replies', () => {
     await state._fetchData();
     state.chooseRecipient(state.recipients[0]);
     state.add(state.inventory[0]);
-    shortenTimeLimits();
+    shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/custody/transfer', reply);
     await state._submitTransfer();
     expect(seen.closed).toBe(0);

@@ -8,7 +8,15 @@ import { DashboardService, emptyStats } from '@/services/dashboard_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
 import { ScheduleService } from '@/services/schedule_service';
-import { failingReplies, HTML_PAGE, LONG_TEXT, nullEverywhere, STALL_MS } from '@/test/hostile_replies';
+import {
+  failingReplies,
+  HTML_PAGE,
+  LONG_TEXT,
+  nullEverywhere,
+  STALL,
+  STALL_MS,
+  shortenTimeLimitsFor,
+} from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { CacheKeys } from '@/utils/keys';
 import {
@@ -28,7 +36,10 @@ beforeEach(async () => {
   snackBars.clear();
   appNavigator.setRoot(Routes.root());
 });
-afterEach(() => snackBars.clear());
+afterEach(() => {
+  vi.restoreAllMocks();
+  snackBars.clear();
+});
 
 function money() {
   return new FinancialCustodyScreenState({
@@ -45,22 +56,27 @@ describe('the money page against odd replies', () => {
   it.each([
     ...failingReplies('transactions'),
     ['null in every field', { body: nullEverywhere({ success: 1, total_custody: 1, transactions: 1 }) }],
+    STALL,
   ])('keeps the stored custody over %s', async (_name, reply) => {
     await money()._fetchData();
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('GET', '/financials/custody', reply);
     const state = money();
     await state._fetchData();
+    limits.ended();
     expect([state._totalCustody, state._transactions.length, state._isOffline]).toEqual([960, 4, true]);
     expect(state._isLoadingCustody).toBe(false);
     expect((await stored(CacheKeys.financialCustody)).total_custody).toBe('960.00');
   });
 
-  it.each(failingReplies())('keeps the stored expense requests over %s', async (_name, reply) => {
+  it.each([...failingReplies(), STALL])('keeps the stored expense requests over %s', async (_name, reply) => {
     await money()._fetchExpenses();
+    const limits = shortenTimeLimitsFor(reply);
     const before = await stored(CacheKeys.expenseRequests);
     await standIn.script('GET', '/expense-requests', reply);
     const state = money();
     await state._fetchExpenses();
+    limits.ended();
     expect(state._expenseRequests).toHaveLength(before.data.length);
     expect([state._isOffline, state._isLoadingExpenses]).toEqual([true, false]);
     expect(await stored(CacheKeys.expenseRequests)).toEqual(before);
@@ -104,10 +120,13 @@ describe('the money page against odd replies', () => {
     ['500', { status: 500, body: { message: 'Server Error' } }],
     ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
+    STALL,
   ])('a request met by %s says so and gives the typed values back', async (_name, reply) => {
     const state = money();
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/expense-requests', reply);
     await state._submitExpenseRequest('مواصلات', '', '50');
+    limits.ended();
     const [snack] = snackBars.items;
     expect(snack.message.startsWith(Texts.sendFailedPrefix)).toBe(true);
     expect(snack.message.length).toBeLessThanOrEqual(301);
@@ -130,10 +149,13 @@ describe('a receipt against odd replies', () => {
     ['"success" false', { body: { success: false, message: 'مش موجودة' } }],
     ['null in every field', { body: nullEverywhere({ success: 1, data: 1, message: 1 }) }],
     ['a list as the whole reply', { raw: '[1, 2]' }],
+    STALL,
   ])('%s shows the failure and opens no receipt', async (_name, reply) => {
+    const limits = shortenTimeLimitsFor(reply);
     await standIn.script('GET', '/visits/1004', reply);
     const state = money();
     await state._viewInvoice({ id: 1004 });
+    limits.ended();
     expect(snackBars.items.map((s) => s.message.startsWith(Texts.invoiceFailedPrefix))).toEqual([true]);
     expect([appNavigator.current?.name, state._isLoadingInvoice]).toEqual(['/', false]);
   });
@@ -155,9 +177,12 @@ describe('the home figures against odd replies', () => {
       'a megabyte figure',
       { body: { total_today: LONG_TEXT, data: [{ quantity: LONG_TEXT }], total_custody: LONG_TEXT } },
     ],
+    STALL,
   ])('%s on every request gives figures of 0, never an error', async (_name, reply) => {
+    const limits = shortenTimeLimitsFor(reply);
     for (const path of paths) await standIn.script('GET', path, reply);
     expect(await new DashboardService().getStats()).toEqual(emptyStats());
+    limits.ended();
   });
 
   it('reads figures sent as text', async () => {

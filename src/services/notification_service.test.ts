@@ -208,9 +208,10 @@ describe('polling against the stand-in', () => {
     await addNotification({ title: 'عرض 2', image: `${standIn.origin}/storage/none.png` });
     await service._checkNotifications();
     await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(2));
-    const [withPicture, plain] = fake().localNotifications.shown;
-    expect(withPicture.picture).toMatch(/^data:image\/png;base64,iVBOR/);
-    expect(plain.picture).toBeNull();
+    // Each is shown once its picture is in (or failed): the second may come first.
+    const shown = (title: string) => fake().localNotifications.shown.find((n) => n.title === title);
+    expect(shown('عرض')?.picture).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(shown('عرض 2')?.picture).toBeNull();
   });
 
   it('stores the reply, and offline or on a failure shows the stored list without presenting', async () => {

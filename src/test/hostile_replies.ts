@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { ScriptedReply } from '../../server/context';
 
 /** One megabyte of Arabic text, for a field the server filled with far more than a card can show. */
@@ -42,4 +42,24 @@ export const STALL_MS = 1500;
 export function shortenTimeLimits(ms = 100): void {
   const original = AbortSignal.timeout.bind(AbortSignal);
   vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => original(ms));
+}
+
+/** A reply that never comes in time: a row of its own in the tables of odd replies. */
+export const STALL: [string, ScriptedReply] = ['a stall', { delayMs: STALL_MS }];
+
+/**
+ * Shortens the time limits (see `shortenTimeLimits`) when the row is a stall, so the other rows
+ * keep their real limits on a loaded machine. Call it after the requests that fill the cache, and
+ * `ended()` once the work is done: a stalled reply still comes (empty) at the end of its stall, so
+ * only the time tells a request that gave up at its limit from one that waited it out.
+ */
+export function shortenTimeLimitsFor(reply: ScriptedReply): { ended(): void } {
+  const stall = reply.delayMs;
+  if (stall !== undefined) shortenTimeLimits();
+  const started = Date.now();
+  return {
+    ended() {
+      if (stall !== undefined) expect(Date.now() - started).toBeLessThan(stall);
+    },
+  };
 }
