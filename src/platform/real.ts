@@ -7,8 +7,7 @@ import { lazyBackgroundHost } from './background_host/background_host';
 import { WebBackgroundHost } from './background_host/background_host.web';
 import { CapacitorBiometrics } from './biometrics/biometrics.capacitor';
 import { WebBiometrics } from './biometrics/biometrics.web';
-import { CapacitorCamera } from './camera/camera.capacitor';
-import { WebCamera } from './camera/camera.web';
+import { lazyCamera } from './camera/camera';
 import { CapacitorConnectivity } from './connectivity/connectivity.capacitor';
 import { CapacitorDeviceInfo } from './device_info/device_info.capacitor';
 import { WebDeviceInfo } from './device_info/device_info.web';
@@ -70,7 +69,11 @@ export function createRealPlatform(): Platform {
     backButton: native ? new CapacitorBackButton() : new WebBackButton(),
     printer: native ? new CapacitorPrinter() : new WebPrinter(),
     offlineShell: native ? new BundledOfflineShell() : new WebOfflineShell(),
-    camera: native ? new CapacitorCamera() : new WebCamera(),
+    camera: lazyCamera(() =>
+      native
+        ? import('./camera/camera.capacitor').then((m) => new m.CapacitorCamera())
+        : import('./camera/camera.web').then((m) => new m.WebCamera()),
+    ),
     geolocation: native ? new CapacitorGeolocation() : new WebGeolocation(),
     backgroundHost: native
       ? lazyBackgroundHost(() =>

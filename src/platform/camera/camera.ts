@@ -21,3 +21,17 @@ export function imageName(mimeType: string, now: number = Date.now()): string {
   const ext = mimeType === 'image/png' ? 'png' : mimeType === 'image/webp' ? 'webp' : 'jpg';
   return `photo_${now}.${ext}`;
 }
+
+/**
+ * A camera whose implementation (and its plugin's browser code) is fetched on its first use, so
+ * the first page does not carry it.
+ */
+export function lazyCamera(load: () => Promise<CameraFacility>): CameraFacility {
+  let loaded: Promise<CameraFacility> | null = null;
+  return {
+    pickImage: async (source, quality) => {
+      loaded ??= load();
+      return (await loaded).pickImage(source, quality);
+    },
+  };
+}
