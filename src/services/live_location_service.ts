@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { BackgroundTaskConfig, BackgroundTaskContext } from '@/platform/background_host/background_host';
 import type { GeoPosition, PositionOptions } from '@/platform/geolocation/geolocation';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { openSecret } from './secret_box';
@@ -147,7 +148,7 @@ export class LiveLocationService {
       const response = await fetch(`${apiBaseUrl()}/location`, {
         method: 'POST',
         headers: {
-          Authorization: `Bearer ${token}`,
+          Authorization: bearer(token),
           'Content-Type': 'application/json',
           Accept: 'application/json',
         },

@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { ConnectivityService } from './connectivity_service';
@@ -268,7 +269,7 @@ export class NotificationService extends ChangeNotifier {
     try {
       if (await this.connectivity.isConnected) {
         const response = await fetch(`${apiBaseUrl()}/notifications`, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Authorization: bearer(token), Accept: 'application/json' },
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
         if (response.status === 200) {
@@ -366,7 +367,7 @@ export class NotificationService extends ChangeNotifier {
     try {
       await fetch(`${apiBaseUrl()}/notifications/${encodeURIComponent(key)}/read`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { Authorization: bearer(token) },
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch {

@@ -1,5 +1,6 @@
 import { AuthService } from '@/services/auth_service';
 import { apiBaseUrl } from '@/utils/config';
+import { bearer } from '@/utils/http_headers';
 import { errorText } from '@/utils/logger';
 
 export type ScheduleResult = Record<string, any>;
@@ -23,7 +24,7 @@ export class ScheduleService {
       const token = await this.authService.getToken();
       if (!token) return { success: false, message: 'Unauthenticated' };
       const response = await fetch(`${apiBaseUrl()}/schedule?date=${encodeURIComponent(date)}`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        headers: { Authorization: bearer(token), Accept: 'application/json' },
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       if (response.status !== 200) return { success: false, message: 'Failed to load schedule' };
