@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './build/app_shell_plugin';
 import { preloadFirstPageFonts } from './build/font_preload_plugin';
+import { iconPerModule } from './build/icon_per_module_plugin';
 import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './build/test_build';
 
 /** The custom-element modules of Ionic's core (one per component, plus their shared chunks). */
@@ -60,7 +61,14 @@ function testBuildMarker(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicTreeShaking(), preloadFirstPageFonts(), appShell(), testBuildMarker(mode)],
+  plugins: [
+    iconPerModule(),
+    react(),
+    ionicTreeShaking(),
+    preloadFirstPageFonts(),
+    appShell(),
+    testBuildMarker(mode),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

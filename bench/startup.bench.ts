@@ -31,7 +31,8 @@ export interface ReadyProbe {
   graceMs?: number;
 }
 
-const RUNS = 7;
+/** Loads per page and rate; BENCH_RUNS raises it when a closer figure is worth the wait. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const RATES = [1, 4];
 const TIMEOUT_MS = 60_000;
 

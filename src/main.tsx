@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/global.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/app_root';
 import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
@@ -20,6 +19,7 @@ import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { logger } from '@/utils/logger';
+import { setupIonic } from '@/widgets/ionic_shell_components';
 
 function logUncaught(error: unknown): void {
   logger.error('🔴 Uncaught Error: ', error);
@@ -60,7 +60,7 @@ function afterStartup(work: () => void): void {
 async function main(): Promise<void> {
   installPlatform(createRealPlatform());
   // The system back goes through the app's own handling (overlays first, then pages), never Ionic's too.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   // The first page draws while the database opens; its operations wait for the open.
   const databaseOpened = LocalDatabaseService.init();
 

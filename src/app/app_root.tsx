@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { IonApp } from '@/widgets/ionic_shell_components';
 import { AppProvidersContext, appProviders } from './app_providers';
 import { _initDeepLinks } from './deep_links';
 import { NavigatorHost } from './navigator_host';

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { AppIcon } from '@/widgets/app_icon';
 import { overlayCards } from './overlay_cards';
 import { useNotifier } from './use_notifier';
 import './overlay_cards.css';
@@ -18,7 +18,7 @@ export function OverlayCardHost() {
   return (
     <div className={`overlay-card ${card.tone}`} role="status" data-testid="overlay-card">
       <span className="overlay-card-icon">
-        <IonIcon icon={card.tone === 'success' ? checkmark : close} aria-hidden="true" />
+        <AppIcon icon={card.tone === 'success' ? checkmark : close} />
       </span>
       <span className="overlay-card-texts">
         <strong>{card.title}</strong>
@@ -30,7 +30,7 @@ export function OverlayCardHost() {
         aria-label="إغلاق"
         onClick={() => overlayCards.dismiss(card.id)}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <AppIcon icon={close} />
       </button>
     </div>
   );

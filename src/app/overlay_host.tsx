@@ -1,8 +1,9 @@
-import { IonToast } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { logger } from '@/utils/logger';
 import { SuccessDialogHost } from '@/widgets/success_dialog_host';
-import { notificationCards, snackBars } from './overlay';
+import { notificationCards, type SnackBar, snackBars } from './overlay';
 import { OverlayCardHost } from './overlay_card_host';
+import { preloadable } from './preloadable';
 import { useNotifier } from './use_notifier';
 
 // The card is fetched with the first notification, not with the first page.
@@ -10,11 +11,50 @@ const NotificationCardView = lazy(() =>
   import('@/widgets/notification_card').then((m) => ({ default: m.NotificationCardView })),
 );
 
+// The toast travels in its own chunk, fetched as soon as the host is up.
+const toast = preloadable(() => import('./snack_bar_toast'));
+
+/** A bar without the toolkit, for when the toast's chunk cannot be fetched (offline before it came). */
+function PlainSnackBar({ head, onDismissed }: { head: SnackBar; onDismissed: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDismissed, head.durationMs);
+    return () => clearTimeout(timer);
+  }, [head, onDismissed]);
+  return (
+    <div className={`plain-snack-bar ${head.color}`} role="status" data-testid="snack-bar">
+      {head.message}
+    </div>
+  );
+}
+
+/** The head of the queue: the toast once its chunk is there; the plain bar if it never comes. */
+function SnackBarView({ head }: { head: SnackBar }) {
+  const [Toast, setToast] = useState(() => toast.loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Toast) return;
+    let live = true;
+    toast.load().then(
+      (mod) => live && setToast(() => mod.default),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Toast]);
+  const dismiss = () => snackBars.dismiss(head.id);
+  if (Toast) return <Toast head={head} onDismissed={dismiss} />;
+  return failed ? <PlainSnackBar head={head} onDismissed={dismiss} /> : null;
+}
+
 /** Hosts what floats above every page: snack bars and in-app notification cards. */
 export function OverlayHost() {
   const queue = useNotifier(snackBars);
   const cards = useNotifier(notificationCards);
   const head = queue.items[0];
+  useEffect(() => {
+    toast.load().catch((error) => logger.warn('⚠️ The toast could not be fetched ahead:', error));
+  }, []);
   return (
     <>
       {cards.current ? (
@@ -26,18 +66,7 @@ export function OverlayHost() {
           />
         </Suspense>
       ) : null}
-      {head ? (
-        <IonToast
-          key={head.id}
-          isOpen
-          message={head.message}
-          color={head.color}
-          duration={head.durationMs}
-          position="bottom"
-          data-testid="snack-bar"
-          onDidDismiss={() => snackBars.dismiss(head.id)}
-        />
-      ) : null}
+      {head ? <SnackBarView key={head.id} head={head} /> : null}
       <SuccessDialogHost />
       <OverlayCardHost />
     </>

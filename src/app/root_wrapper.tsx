@@ -7,7 +7,7 @@ import { gatePage, RootWrapperState } from './root_wrapper_state';
 import { useNotifier, useScreenState } from './use_notifier';
 
 // Every page the gate may open with is fetched while the session check runs, all at once.
-for (const page of Object.values(gatePages)) {
+for (const page of [gatePages.login, gatePages.onboarding]) {
   page.load().catch((error) => logger.warn('⚠️ Page chunk could not be fetched ahead:', error));
 }
 

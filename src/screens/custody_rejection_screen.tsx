@@ -1,21 +1,13 @@
 import './custody.css';
 
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, alertCircleOutline, remove, warningOutline } from 'ionicons/icons';
 import { useAppProviders } from '@/app/app_providers';
 import { appNavigator } from '@/app/navigator';
 import { showSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { CustodyRejectionScreenState, LOAD_FAILED_TEXT } from './custody_rejection_screen_state';
 
 /** "عهدة مرفوضة": a transfer its recipient refused, taken back or sent again. */

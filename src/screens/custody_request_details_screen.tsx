@@ -1,15 +1,6 @@
 import './custody.css';
 
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
@@ -17,6 +8,7 @@ import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { showSuccessDialog } from '@/widgets/success_dialog';
 import { CustodyRequestDetailsScreenState } from './custody_request_details_screen_state';
 

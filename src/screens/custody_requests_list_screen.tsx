@@ -1,22 +1,19 @@
 import './custody.css';
 
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import type { CustodyRequest } from '@/models/custody_request';
 import { BackButton } from '@/widgets/back_button';
-import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import {
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/widgets/ionic_page_components';
 import {
   CustodyRequestsListScreenState,
   formatRequestDate,

@@ -1,17 +1,6 @@
 import './custody.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronBack,
@@ -30,10 +19,15 @@ import { BackButton } from '@/widgets/back_button';
 import { DEFAULT_PRODUCT_PICTURE } from '@/widgets/custody_pictures';
 import { appDrawer } from '@/widgets/drawer_controller';
 import {
+  IonButton,
+  IonButtons,
+  IonHeader,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
+  IonTitle,
+  IonToolbar,
 } from '@/widgets/ionic_page_components';
 import { TransferCustodyModal } from '@/widgets/transfer_custody_modal';
 import {

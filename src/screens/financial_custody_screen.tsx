@@ -1,15 +1,6 @@
 import './financial_custody_screen.css';
 
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import {
   add,
   business,
@@ -27,7 +18,13 @@ import { useId } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
-import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
+import {
+  IonHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@/widgets/ionic_page_components';
 import {
   CURRENCY,
   EXPENSE_TYPES,

@@ -1,19 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, bluetooth, close, print, refresh, water } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { deviceLabel } from '@/platform/printer/printer';
-import { IonSelect, IonSelectOption } from '@/widgets/ionic_page_components';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@/widgets/ionic_page_components';
 import { ReceiptDivider } from '@/widgets/receipt_divider';
 import { type InvoicePrintProps, InvoicePrintScreenState } from './invoice_print_screen_state';
 import './invoice_print_screen.css';

@@ -1,20 +1,19 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkDoneOutline, notificationsOffOutline, trashOutline } from 'ionicons/icons';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { backgroundGradientCss } from '@/providers/theme_provider';
 import { isUnread, type NotificationRecord } from '@/services/notification_service';
 import { BackButton } from '@/widgets/back_button';
-import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@/widgets/ionic_page_components';
 import { rowIcon } from '@/widgets/notification_icons';
 import {
   _formatTime,

@@ -1,7 +1,8 @@
-import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
+import { AppIcon } from '@/widgets/app_icon';
+import { IonPage } from '@/widgets/ionic_shell_components';
 import { OnboardingScreenState } from './onboarding_screen_state';
 import './onboarding_screen.css';
 
@@ -20,7 +21,7 @@ function Picture({ asset }: { asset: string }) {
   const url = pictureUrl(asset);
   const [failed, setFailed] = useState(false);
   if (!url || failed) {
-    return <IonIcon className="onboarding-placeholder" icon={imageOutline} aria-hidden="true" />;
+    return <AppIcon className="onboarding-placeholder" icon={imageOutline} />;
   }
   return <img className="onboarding-picture" src={url} alt="" onError={() => setFailed(true)} />;
 }
@@ -87,7 +88,7 @@ export default function OnboardingScreen() {
         ) : (
           <button className="app-button" onClick={next}>
             التالي
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <AppIcon icon={arrowBack} />
           </button>
         )}
       </div>

@@ -1,18 +1,10 @@
 import '@/widgets/visit_cards/visit_cards.css';
 
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { LoadingView } from '@/widgets/state_views';
 import { OutboxScreenState, OutboxTexts } from './outbox_screen_state';
 

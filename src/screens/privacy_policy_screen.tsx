@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { BackButton } from '@/widgets/back_button';
 import { PRIVACY_POLICY_SECTIONS, PRIVACY_POLICY_UPDATED } from './privacy_policy_text';
 import './account_screens.css';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 /** The privacy policy, a static text; opened from the sign-in page and from the settings. */
 export default function PrivacyPolicyScreen() {

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { globeOutline, locationOutline, logoApple, phonePortraitOutline, timeOutline } from 'ionicons/icons';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
@@ -11,6 +11,7 @@ import {
   PrivacyScreenState,
 } from './privacy_screen_state';
 import './account_screens.css';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 function LoginLogCard({ entry }: { entry: LoginLogEntry }) {
   const ios = entry.platformIcon === 'ios';

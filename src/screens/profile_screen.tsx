@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, menuOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
@@ -18,6 +8,7 @@ import { appDrawer } from '@/widgets/drawer_controller';
 import placeholderPicture from '../../assets/images/placeholder.png';
 import { type AvatarView, ProfileScreenState } from './profile_screen_state';
 import './account_screens.css';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 function Avatar({ view }: { view: AvatarView }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

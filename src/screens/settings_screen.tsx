@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   batteryChargingOutline,
   checkmarkCircle,
@@ -15,6 +15,7 @@ import type { DevicePermission } from '@/platform/permissions/permissions';
 import { BackButton } from '@/widgets/back_button';
 import { PERMISSION_TILES, SettingsScreenState } from './settings_screen_state';
 import './account_screens.css';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 const PERMISSION_ICONS: Record<DevicePermission, string> = {
   notification: notificationsOutline,

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { cogOutline } from 'ionicons/icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { CustomLoader } from '@/widgets/custom_loader';
 import './splash_screen.css';
 
@@ -8,7 +8,7 @@ export function SplashScreen() {
   return (
     <div className="splash ion-page" data-testid="splash">
       <div className="splash-icon fade-1">
-        <IonIcon icon={cogOutline} aria-hidden="true" />
+        <AppIcon icon={cogOutline} />
       </div>
       <h1 className="splash-title fade-2">تطبيق الفني</h1>
       <p className="splash-line fade-3">إدارة سهلة، عمل متقن</p>

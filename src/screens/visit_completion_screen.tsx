@@ -2,17 +2,7 @@ import '@/widgets/visit_cards/visit_cards.css';
 import '@/widgets/app_dialog.css';
 import './visit_completion_screen.css';
 
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import {
   add,
   addCircleOutline,
@@ -33,6 +23,7 @@ import { type InvoiceLine, priceText } from '@/models/visit_invoice';
 import { type Json, jsonText } from '@/utils/json_shape';
 import { CURRENCY } from '@/utils/visit_money';
 import { BackButton } from '@/widgets/back_button';
+import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import {
   type Catalogue,
   SHEET_TABS,

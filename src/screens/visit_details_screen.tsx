@@ -1,6 +1,6 @@
 import '@/widgets/visit_cards/visit_cards.css';
 
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   checkmarkCircle,
   checkmarkOutline,
@@ -18,6 +18,7 @@ import { formatDate } from '@/utils/visit_dates';
 import { finalKind, rejectionText, visitDetailState } from '@/utils/visit_status';
 import { BackButton } from '@/widgets/back_button';
 import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
+import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';

@@ -1,16 +1,6 @@
 import '@/widgets/visit_cards/visit_cards.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { funnelOutline, optionsOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { appNavigator } from '@/app/navigator';
@@ -18,7 +8,15 @@ import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
 import { BackButton } from '@/widgets/back_button';
-import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/widgets/ionic_page_components';
 import { OutboxButton, usePendingCompletions } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';

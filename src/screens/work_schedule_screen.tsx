@@ -1,15 +1,6 @@
 import './work_schedule_screen.css';
 
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   calendarOutline,
@@ -20,6 +11,7 @@ import {
 import { useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { type Json, scheduleEntryView, WorkScheduleScreenState } from './work_schedule_screen_state';
 
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {

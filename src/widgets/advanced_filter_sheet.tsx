@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type Json, jsonText } from '@/utils/json_shape';
 import {
@@ -8,6 +8,7 @@ import {
   type FilterOptions,
   type VisitFilters,
 } from '@/utils/visit_filters';
+import { IonButton, IonFooter, IonHeader } from '@/widgets/ionic_page_components';
 
 export const STATUS_CHOICES: [string, string][] = [
   ['all', 'الكل'],

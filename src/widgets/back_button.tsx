@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { appNavigator } from '@/app/navigator';
 import { useHasPageBelow } from '@/app/page_placement';
+import { IonButton, IonButtons } from '@/widgets/ionic_page_components';
 
 /**
  * The title bar's way back (an arrow pointing right, as pages read right to left). It shows only

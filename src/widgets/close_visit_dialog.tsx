@@ -1,6 +1,6 @@
 import './app_dialog.css';
 
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { camera, checkmarkCircle, location } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useNotifier } from '@/app/use_notifier';
@@ -9,6 +9,7 @@ import {
   type CloseVisitInput,
   CloseVisitTexts as T,
 } from '@/screens/close_visit_dialog_state';
+import { IonButton } from '@/widgets/ionic_page_components';
 
 function Photo({ blob }: { blob: Blob }) {
   const url = useMemo(() => URL.createObjectURL(blob), [blob]);

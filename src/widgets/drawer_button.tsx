@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
 import { useInMainLayout } from '@/app/page_placement';
+import { IonButton, IonButtons } from '@/widgets/ionic_page_components';
 import { appDrawer } from './drawer_controller';
 
 /** The title bar's menu button; only the main layout's pages have the drawer to open. */

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '@/app/navigator';
@@ -6,6 +6,7 @@ import { Routes } from '@/app/routes';
 import { type OfflineVisit, offlineVisitState } from '@/models/offline_visit';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { outboxActivity } from '@/services/sync_service';
+import { IonButton } from '@/widgets/ionic_page_components';
 
 export interface PendingCompletions {
   /** Stored completions not yet accepted by the server (waiting, refused or damaged). */

@@ -1,5 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { BackButton } from './back_button';
 import { DrawerButton } from './drawer_button';
 

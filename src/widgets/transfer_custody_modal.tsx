@@ -1,6 +1,6 @@
 import '@/screens/custody.css';
 
-import { IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, arrowForward, businessOutline, remove } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { showErrorSnackBar } from '@/app/overlay';
@@ -8,7 +8,7 @@ import { useScreenState } from '@/app/use_notifier';
 import type { JsonMap } from '@/services/custody_http';
 import { capText } from '@/utils/server_text';
 import { PLACEHOLDER_PICTURE } from './custody_pictures';
-import { IonSegment, IonSegmentButton } from './ionic_page_components';
+import { IonFooter, IonSegment, IonSegmentButton } from './ionic_page_components';
 import { showSuccessDialog } from './success_dialog';
 import {
   TECHNICIAN_TAB,

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
   callOutline,
   chatbubbleEllipsesOutline,
@@ -20,7 +20,7 @@ import {
   shownPhone,
   whatsAppEntries,
 } from '@/utils/visit_contact';
-import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 
 /** What the customer card can ask the phone to open. */
