@@ -5,9 +5,11 @@ import '@ionic/react/css/typography.css';
 import './theme/global.css';
 
 import { createRoot } from 'react-dom/client';
+import { appProviders } from '@/app/app_providers';
 import { AppRoot } from '@/app/app_root';
 import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
 import { pages } from '@/app/pages';
+import { RootWrapperState } from '@/app/root_wrapper_state';
 import { Routes } from '@/app/routes';
 import { installSessionExpiry } from '@/app/session_expiry';
 import { installPlatform, platform } from '@/platform';
@@ -85,6 +87,10 @@ async function main(): Promise<void> {
     logger.error('❌ Service Sync Error: ', error);
   }
 
+  // The session check and the onboarding flag start before the first draw, so a gate whose answers
+  // need no network draws its page at once instead of a splash first.
+  appProviders();
+  RootWrapperState.readOnboardingEarly();
   registerPages(pages);
   installSessionExpiry();
   appNavigator.setRoot(Routes.root());

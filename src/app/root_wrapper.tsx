@@ -6,7 +6,8 @@ import { gatePages } from './gate_pages';
 import { gatePage, RootWrapperState } from './root_wrapper_state';
 import { useNotifier, useScreenState } from './use_notifier';
 
-// Every page the gate may open with is fetched while the session check runs, all at once.
+// The pages of a first start come with the entry; those of a stored session are fetched by the
+// gate's state as soon as it finds a session (see `RootWrapperState`).
 for (const page of [gatePages.login, gatePages.onboarding]) {
   page.load().catch((error) => logger.warn('⚠️ Page chunk could not be fetched ahead:', error));
 }
