@@ -260,6 +260,9 @@ describe('after a restart of the phone', () => {
   const java = existsSync(path.join(JAVA, 'BootReceiver.java')) ? read(JAVA, 'BootReceiver.java') : '';
 
   it('declares the boot receiver for the restart and the update, not open to other apps', () => {
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />',
+    );
     expect(receiver).toContain('android:exported="false"');
     expect(receiver).toContain('<action android:name="android.intent.action.BOOT_COMPLETED" />');
     expect(receiver).toContain('<action android:name="android.intent.action.MY_PACKAGE_REPLACED" />');
@@ -288,8 +291,11 @@ describe('after a restart of the phone', () => {
     expect(permission).toBeLessThan(java.indexOf('.notify('));
     expect(java).toContain('new Intent(context, MainActivity.class)');
     expect(java).toContain('R.string.resume_after_boot');
-    expect(read(MAIN, 'res', 'values', 'strings.xml')).toContain(
-      '<string name="resume_after_boot">اضغط لمتابعة مشاركة الموقع</string>',
-    );
+    const strings = read(MAIN, 'res', 'values', 'strings.xml');
+    expect(strings).toContain('<string name="resume_after_boot">اضغط لمتابعة مشاركة الموقع</string>');
+    // A resource the class names but the project lacks would fail the build.
+    for (const [, name] of java.matchAll(/R\.string\.(\w+)/g)) expect(strings).toContain(`name="${name}"`);
+    for (const [, name] of java.matchAll(/R\.drawable\.(\w+)/g))
+      expect(existsSync(path.join(MAIN, 'res', 'drawable', `${name}.xml`)), name).toBe(true);
   });
 });
