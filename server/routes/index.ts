@@ -10,6 +10,7 @@ import { notificationsRoutes, notificationsSiteRoutes } from './notifications';
 import { virtualPrinterRoutes } from './virtual_printer';
 import { paymentSiteRoutes, visitCompletionRoutes } from './visit_completion';
 import { visitsRoutes } from './visits';
+import { wellKnownRoutes } from './well_known';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
@@ -36,4 +37,5 @@ export const siteModules: RouteModule[] = [
   notificationsSiteRoutes,
   broadcastingSiteRoutes,
   paymentSiteRoutes,
+  wellKnownRoutes,
 ];

@@ -1,6 +1,10 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { TECHNICIAN_CHANNEL } from '@/services/notification_service';
+import { PrefKeys } from '@/utils/keys';
 
 /*
  * The Android project cannot be built on every machine (it needs the Android SDK), so this reads
@@ -178,6 +182,12 @@ describe('manifest', () => {
     expect(web).toContain('android:scheme="https"');
     expect(web).toContain('android:autoVerify="true"');
     expect(viewing.some((f) => f.includes('android:host="scan-attendance"'))).toBe(true);
+    // The https host is the build's: a placeholder the app's Gradle file fills.
+    const placeholder = /android:host="\$\{(\w+)\}"/.exec(web ?? '')?.[1];
+    expect(placeholder).toBeDefined();
+    expect(read(ANDROID, 'app', 'build.gradle')).toMatch(
+      new RegExp(`manifestPlaceholders \\+= \\[${placeholder}: appLinkHost\\]`),
+    );
   });
 
   it('has the home-screen widget provider with its layout showing the five keys', () => {
@@ -207,5 +217,85 @@ describe('manifest', () => {
     expect(ignored).toEqual(
       expect.arrayContaining(['build/', '.gradle/', 'local.properties', 'app/src/main/assets/public']),
     );
+  });
+});
+
+describe("the check-in links' host, from the API base URL of the web build", () => {
+  const gradle = read(ANDROID, 'app', 'build.gradle');
+
+  it('reads the setting the web build reads, and falls back to the placeholder host', () => {
+    expect(read(ROOT, 'src', 'utils', 'config.ts')).toContain('env?.VITE_API_BASE_URL');
+    expect(gradle).toContain("def name = 'VITE_API_BASE_URL'");
+    expect(gradle).toContain("def defaultAppLinkHost = 'technician.company.example'");
+    expect(gradle).toContain('apiBaseUrlSetting(rootProject.projectDir.parentFile)');
+  });
+
+  it("reads the .env files of Vite's production build, the one Vite lets win last", () => {
+    const listed = /\[('\.env[^\]]*)\]\.each/.exec(gradle)?.[1] ?? '';
+    const files = [...listed.matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(files.length).toBeGreaterThan(1);
+    const dir = mkdtempSync(path.join(tmpdir(), 'env-order-'));
+    const fromEnvironment = process.env.VITE_API_BASE_URL;
+    delete process.env.VITE_API_BASE_URL;
+    try {
+      files.forEach((file, i) => {
+        writeFileSync(path.join(dir, file), `VITE_API_BASE_URL=https://host${i}.example/api/v1\n`);
+      });
+      // Taking the files away from the end, each time the last one left is the one Vite uses.
+      for (let i = files.length - 1; i >= 0; i--) {
+        expect(loadEnv('production', dir, 'VITE_').VITE_API_BASE_URL, files[i]).toBe(
+          `https://host${i}.example/api/v1`,
+        );
+        rmSync(path.join(dir, files[i]));
+      }
+    } finally {
+      if (fromEnvironment !== undefined) process.env.VITE_API_BASE_URL = fromEnvironment;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('after a restart of the phone', () => {
+  const receiver = /<receiver[^>]*\.BootReceiver".*?<\/receiver>/s.exec(manifest)?.[0] ?? '';
+  const java = existsSync(path.join(JAVA, 'BootReceiver.java')) ? read(JAVA, 'BootReceiver.java') : '';
+
+  it('declares the boot receiver for the restart and the update, not open to other apps', () => {
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />',
+    );
+    expect(receiver).toContain('android:exported="false"');
+    expect(receiver).toContain('<action android:name="android.intent.action.BOOT_COMPLETED" />');
+    expect(receiver).toContain('<action android:name="android.intent.action.MY_PACKAGE_REPLACED" />');
+    expect(java).toMatch(/public class BootReceiver extends BroadcastReceiver/);
+    expect(java).toContain('Intent.ACTION_BOOT_COMPLETED.equals(action)');
+    expect(java).toContain('Intent.ACTION_MY_PACKAGE_REPLACED.equals(action)');
+  });
+
+  it("reads the keys the app writes, from the preferences plugin's own group", () => {
+    const pluginDefaults = read(
+      ROOT,
+      'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    );
+    const group = /DEFAULTS\.group = "(\w+)"/.exec(pluginDefaults)?.[1];
+    expect(java).toContain(`PREFERENCES = "${group}"`);
+    expect(java).toContain(`RUNNING_TASKS = "${PrefKeys.backgroundTasksRunning}"`);
+    expect(java).toContain(`AUTH_TOKEN = "${PrefKeys.authToken}"`);
+  });
+
+  it("posts on the app's channel, only with the notification permission, a prompt that opens the app", () => {
+    expect(java).toContain(`CHANNEL_ID = "${TECHNICIAN_CHANNEL.id}"`);
+    expect(java).toContain(`CHANNEL_NAME = "${TECHNICIAN_CHANNEL.name}"`);
+    expect(java).toContain(`CHANNEL_DESCRIPTION = "${TECHNICIAN_CHANNEL.description}"`);
+    const permission = java.indexOf('Manifest.permission.POST_NOTIFICATIONS');
+    expect(permission).toBeGreaterThan(-1);
+    expect(permission).toBeLessThan(java.indexOf('.notify('));
+    expect(java).toContain('new Intent(context, MainActivity.class)');
+    expect(java).toContain('R.string.resume_after_boot');
+    const strings = read(MAIN, 'res', 'values', 'strings.xml');
+    expect(strings).toContain('<string name="resume_after_boot">اضغط لمتابعة مشاركة الموقع</string>');
+    // A resource the class names but the project lacks would fail the build.
+    for (const [, name] of java.matchAll(/R\.string\.(\w+)/g)) expect(strings).toContain(`name="${name}"`);
+    for (const [, name] of java.matchAll(/R\.drawable\.(\w+)/g))
+      expect(existsSync(path.join(MAIN, 'res', 'drawable', `${name}.xml`)), name).toBe(true);
   });
 });

@@ -10,6 +10,8 @@ export const PrefKeys = {
   owedLogouts: 'owed_logouts',
   /** The notifications the background check has shown (user id and notification ids). */
   backgroundNotifiedIds: 'background_notified_ids',
+  /** The background tasks running on Android, comma-separated; read by the boot receiver after a restart. */
+  backgroundTasksRunning: 'background_tasks_running',
 } as const;
 
 /** Keys of cached server replies in the local database. */

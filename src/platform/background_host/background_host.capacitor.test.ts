@@ -113,3 +113,33 @@ describe('CapacitorBackgroundHost: one foreground service for every task', () =>
     expect(summary()).toEqual([['start', expect.objectContaining({ id: 888, serviceType: 8 })]]);
   });
 });
+
+describe('CapacitorBackgroundHost: the running tasks kept for the boot receiver', () => {
+  it('keeps the running tasks under "background_tasks_running" and removes the key with the last', async () => {
+    const store = new FakePreferencesStore();
+    const host = new CapacitorBackgroundHost(() => store);
+    const recorded = async () => {
+      await flush();
+      return store.values.get('background_tasks_running') ?? null;
+    };
+    await host.configure(config('live_location', 888, ['location']), () => {});
+    await host.configure(config('notification_monitor', 999, ['dataSync']), () => {});
+    await host.configure(config('broken', 777, ['dataSync']), () => {
+      throw new Error('no engine');
+    });
+    expect(await recorded()).toBeNull();
+
+    await host.startTask('live_location');
+    expect(await host.startTask('broken')).toBe(false);
+    await host.startTask('notification_monitor');
+    expect(await recorded()).toBe('live_location,notification_monitor');
+
+    // A task in the background still runs: after a restart it too would be gone.
+    host.invoke('live_location', 'setAsBackground');
+    expect(await recorded()).toBe('live_location,notification_monitor');
+    host.invoke('live_location', 'stopService');
+    expect(await recorded()).toBe('notification_monitor');
+    host.invoke('notification_monitor', 'stopService');
+    expect(await recorded()).toBeNull();
+  });
+});

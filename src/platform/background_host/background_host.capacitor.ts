@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { ForegroundService, Importance } from '@capawesome-team/capacitor-android-foreground-service';
+import { PrefKeys } from '@/utils/keys';
 import type { BackgroundCommand, BackgroundEntry, BackgroundTaskConfig } from './background_host';
 import { WebBackgroundHost } from './background_host.web';
 
@@ -23,7 +24,8 @@ const SMALL_ICON = 'ic_stat_technician';
  *   stops the service: the task goes on while the app lives. "stopService" ends that task only;
  *   the last task to end stops the service.
  * - Start after boot is not offered by the service plugin: tasks start again when the app opens
- *   and the session starts them.
+ *   and the session starts them. The running tasks are kept in the preferences, so that after a
+ *   restart the app's boot receiver (BootReceiver.java) can offer the technician to open the app.
  */
 export class CapacitorBackgroundHost extends WebBackgroundHost {
   /** Running foreground tasks in the order they started; the first holds the service. */
@@ -35,6 +37,7 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
   private serviceType = 0;
   /** Plugin calls run one after the other so a start never overtakes the stop before it. */
   private queue: Promise<void> = Promise.resolve();
+  private recording: Promise<void> = Promise.resolve();
 
   override async configure(config: BackgroundTaskConfig, entry: BackgroundEntry): Promise<void> {
     await ForegroundService.createNotificationChannel({
@@ -54,6 +57,7 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
     }
     const started = await super.startTask(taskId);
     if (!started) this.release(taskId);
+    this.recordRunning();
     await this.sync();
     return started;
   }
@@ -76,7 +80,19 @@ export class CapacitorBackgroundHost extends WebBackgroundHost {
   protected override stop(taskId: string): void {
     super.stop(taskId);
     this.release(taskId);
+    this.recordRunning();
     void this.sync();
+  }
+
+  /** Writes the running tasks (in order, so a late write never undoes a newer one); none: removes the key. */
+  private recordRunning(): void {
+    const ids = [...this.running.keys()].join(',');
+    const store = this.preferences();
+    this.recording = this.recording
+      .then(() =>
+        ids ? store.set(PrefKeys.backgroundTasksRunning, ids) : store.remove(PrefKeys.backgroundTasksRunning),
+      )
+      .catch((error) => console.error('background tasks not recorded:', error));
   }
 
   protected override async showForegroundNotification(

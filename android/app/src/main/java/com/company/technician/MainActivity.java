@@ -1,6 +1,7 @@
 package com.company.technician;
 
 import android.os.Bundle;
+import androidx.core.app.NotificationManagerCompat;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -10,5 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BluetoothPrinterPlugin.class);
         registerPlugin(BatteryOptimizationPlugin.class);
         super.onCreate(savedInstanceState);
+        // Opened, the app starts the session's background tasks itself: the prompt has done its job.
+        NotificationManagerCompat.from(this).cancel(BootReceiver.NOTIFICATION_TAG, BootReceiver.NOTIFICATION_ID);
     }
 }
