@@ -43,3 +43,38 @@ export async function openSecret(stored: string | null | undefined): Promise<str
 export function isSealed(stored: string): boolean {
   return stored.startsWith(PREFIX);
 }
+
+/*
+ * Look-up keys: a record found by a secret (a saved user by phone) is indexed by a keyed hash of it,
+ * HMAC-SHA-256 under a key derived from the key store's key, so the index holds nothing readable
+ * and the same text always gives the same key on this phone. The HMAC key is the AES-GCM keystream
+ * of one fixed nonce that sealing never uses (sealing draws random nonces), over zero bytes.
+ */
+const LOOKUP_NONCE = new TextEncoder().encode('lookup-key-1');
+const lookupKeys = new WeakMap<CryptoKey, Promise<CryptoKey>>();
+
+function lookupKeyFor(key: CryptoKey): Promise<CryptoKey> {
+  let derived = lookupKeys.get(key);
+  if (!derived) {
+    derived = (async () => {
+      const stream = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv: LOOKUP_NONCE }, key, new Uint8Array(32)),
+      ).slice(0, 32);
+      const hmac = await crypto.subtle.importKey('raw', stream, { name: 'HMAC', hash: 'SHA-256' }, false, [
+        'sign',
+      ]);
+      stream.fill(0);
+      return hmac;
+    })();
+    lookupKeys.set(key, derived);
+    derived.catch(() => lookupKeys.delete(key));
+  }
+  return derived;
+}
+
+/** The keyed hash of a text, as base64: equal texts give equal hashes on this phone only. */
+export async function lookupHash(text: string): Promise<string> {
+  const key = await lookupKeyFor(await platform().keyStore.getOrCreateKey());
+  const mac = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(text));
+  return bytesToBase64(new Uint8Array(mac));
+}
