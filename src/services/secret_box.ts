@@ -1,8 +1,10 @@
 import { platform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences/preferences';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
+import { logger } from '@/utils/logger';
 
 /**
- * Seals secrets (the session token) before they are stored: AES-GCM with the key store's key and a
+ * Seals secrets (the session token, the phone of saved users and the remembered one) before they are stored: AES-GCM with the key store's key and a
  * fresh 96-bit nonce per value. Stored form: "enc1:" + base64(nonce || ciphertext).
  */
 const PREFIX = 'enc1:';
@@ -77,4 +79,36 @@ export async function lookupHash(text: string): Promise<string> {
   const key = await lookupKeyFor(await platform().keyStore.getOrCreateKey());
   const mac = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(text));
   return bytesToBase64(new Uint8Array(mac));
+}
+
+/**
+ * A preference kept sealed (the remembered phone). A value stored in clear before is sealed in
+ * place on its first read; one that cannot be opened any more (another key) reads as absent.
+ */
+export async function getSealedPreference(prefs: PreferencesStore, key: string): Promise<string | null> {
+  const stored = await prefs.get(key);
+  if (stored === null) return null;
+  if (!isSealed(stored)) {
+    try {
+      await prefs.set(key, await sealSecret(stored));
+    } catch (error) {
+      logger.error(`❌ The preference "${key}" could not be sealed:`, error);
+    }
+    return stored;
+  }
+  return openSecret(stored);
+}
+
+/** Stores the value sealed; when it cannot be sealed nothing is kept, never the clear text. */
+export async function setSealedPreference(
+  prefs: PreferencesStore,
+  key: string,
+  value: string,
+): Promise<void> {
+  try {
+    await prefs.set(key, await sealSecret(value));
+  } catch (error) {
+    logger.error(`❌ The preference "${key}" could not be sealed, not kept:`, error);
+    await prefs.remove(key);
+  }
 }
