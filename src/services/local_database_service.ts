@@ -159,7 +159,7 @@ async function claimUnowned(db: TechnicianDatabase): Promise<void> {
       const unowned = db.cachedResponses.where('owner').equals(UNOWNED);
       if (owner === NO_OWNER) await unowned.delete();
       else await unowned.modify({ owner });
-      // The owner is part of a cached visit's key: claimed records are written anew under it.
+      // A cached visit's key holds its owner: claimed records are written anew under the new key.
       for (const table of [db.visitCache, db.visitDetails] as Table<{ owner: string }, VisitKey>[]) {
         const range = table.where(VISIT_KEY).between(...ownerRange(UNOWNED));
         const records = owner === NO_OWNER ? [] : await range.toArray();
