@@ -146,8 +146,9 @@ test('a phone typed in Arabic digits signs in online and offline and is remember
   await expect(page.getByTestId('main-layout')).toBeVisible();
   const [sent] = await standIn.received('/auth/login');
   expect(sent.json).toMatchObject({ phone: '01012345678', password: 'demo1234' });
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toBe('01012345678');
   await logoutFromDrawer(page);
+  // Remembered in ASCII: the sign-in page offers it so.
+  await expect(page.locator('input[type="tel"]')).toHaveValue('01012345678');
 
   await context.setOffline(true);
   await signIn(page, '\u200F۰۱۰ ۱۲۳۴ ۵۶۷۸', 'demo1234');

@@ -8,7 +8,9 @@ import { expect, openApp, type StandInControl, test } from './fixtures';
  * technician reads none of the first one's customers, and no photo copy outlives its record.
  */
 
-const FIRST = { phone: '01012345678', password: 'demo1234' };
+// Typed as an Arabic keyboard gives it; the app keeps and sends its ASCII digits.
+const FIRST = { phone: '٠١٠ ١٢٣٤ ٥٦٧٨', password: 'demo1234' };
+const FIRST_DIGITS = '01012345678';
 const SECOND = { phone: '01012345679', password: 'demo1234' };
 const POSITION = { latitude: 30.0444, longitude: 31.2357 };
 const PICTURE = {
@@ -264,6 +266,11 @@ function encodings(secret: string): string[] {
   return [secret, Buffer.from(secret).toString('base64'), Buffer.from(secret).toString('hex')];
 }
 
+/** The phone as typed, its digits, its digits without the leading 0 (as in "+20…") and their encodings. */
+function phoneForms(typed: string, digits: string): string[] {
+  return [typed, ...encodings(digits), digits.replace(/^0/, '')];
+}
+
 test('after a whole day and its log-outs no secret is kept in clear and nothing of it reaches the next technician', async ({
   page,
   context,
@@ -318,7 +325,8 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
     .toBe(0);
 
   // Mid-day, signed in: the token is kept sealed and the password nowhere; remember-me keeps the
-  // phone in "saved_phone" for the sign-in page, as the technician asked.
+  // phone for the sign-in page, as the technician asked, sealed like the token. The phone is only
+  // in the session's own record, which the log-out removes.
   const dayToken = (await tokensSeen(standIn)).at(-1) as string;
   const midDay = await dumpStorage(page);
   for (const secret of [...encodings(FIRST.password), dayToken, dayToken.split('|')[1]]) {
@@ -327,10 +335,21 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
       `"${secret}" in clear`,
     ).toEqual([]);
   }
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toBe(FIRST.phone);
+  for (const form of phoneForms(FIRST.phone, FIRST_DIGITS)) {
+    expect(
+      midDay
+        .filter((p) => p.text.includes(form))
+        .map((p) => p.where)
+        .filter((where) => where !== 'localStorage:CapacitorStorage.user_data'),
+      `"${form}" in clear`,
+    ).toEqual([]);
+  }
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toMatch(/^enc1:/);
 
-  // Signed out, back in offline by the fingerprint, out again, then in without remember-me.
+  // Signed out (the sign-in page offers the remembered phone), back in offline by the fingerprint,
+  // out again, then in without remember-me.
   await logout(page);
+  await expect(page.locator('input[type="tel"]')).toHaveValue(FIRST_DIGITS);
   // The fingerprint prompt opens by itself; online, the server has ended that token.
   await expect(
     page.getByText('بيانات الدخول المحفوظة انتهت.. سجل دخولك بكلمة المرور مرة تانية'),
@@ -347,7 +366,11 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
 
   const tokens = await tokensSeen(standIn);
   expect(tokens.length).toBeGreaterThanOrEqual(2);
-  const secrets = [...encodings(FIRST.password), ...tokens.flatMap((t) => [t, t.split('|')[1] ?? t])];
+  const secrets = [
+    ...encodings(FIRST.password),
+    ...tokens.flatMap((t) => [t, t.split('|')[1] ?? t]),
+    ...phoneForms(FIRST.phone, FIRST_DIGITS),
+  ];
   const places = [
     ...(await dumpStorage(page)),
     ...consoleLines.map((line, i) => ({ where: `console:${i}`, text: line })),
@@ -355,10 +378,10 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
   expect(places.length).toBeGreaterThan(0);
   const found = (secret: string) => places.filter((p) => p.text.includes(secret)).map((p) => p.where);
   for (const secret of secrets) expect(found(secret), `"${secret}" in clear`).toEqual([]);
-  // The phone stays only in the saved user that offline and fingerprint sign-in look up.
+  // Without remember-me the phone is not kept for the sign-in page; the saved user that offline
+  // and fingerprint sign-in look up is still there, sealed.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_phone'))).toBeNull();
-  expect(found(FIRST.phone)).not.toEqual([]);
-  expect(found(FIRST.phone).filter((where) => !where.endsWith('/localUsers'))).toEqual([]);
+  expect(places.filter((p) => p.where.endsWith('/localUsers'))).not.toEqual([]);
   // Every photo copy went with its accepted record.
   expect(await photoCopies(page)).toEqual([]);
 

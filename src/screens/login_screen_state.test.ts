@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/fake';
 import { AuthProvider } from '@/providers/auth_provider';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
+import { isSealed, openSecret } from '@/services/secret_box';
 import { useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
 import {
@@ -24,6 +25,14 @@ import {
 const standIn = useStandIn();
 const fake = () => platform() as FakePlatform;
 const snackTexts = () => snackBars.items.map((s) => s.message);
+
+/** The remembered phone as it lies in the preferences: sealed, opened here; null when none. */
+async function rememberedPhone(): Promise<string | null> {
+  const stored = fake().preferences.values.get(PrefKeys.savedPhone);
+  if (stored === undefined) return null;
+  expect(isSealed(stored), `"${stored}" is sealed`).toBe(true);
+  return openSecret(stored);
+}
 
 beforeAll(() => setVerifierIterationsForTests(1000));
 afterAll(() => setVerifierIterationsForTests(null));
@@ -107,7 +116,7 @@ describe('password sign-in', () => {
     state.setRememberMe(true);
     await typeAndSubmit(state, '01012345678', 'wrong');
     expect(snackTexts()).toEqual([WRONG_CREDENTIALS_TEXT]);
-    expect(fake().preferences.values.get(PrefKeys.savedPhone)).toBe('01012345678');
+    expect(await rememberedPhone()).toBe('01012345678');
     const again = await screen();
     expect(again.state.phone).toBe('01012345678');
     expect(again.state._rememberMe).toBe(true);
@@ -116,6 +125,21 @@ describe('password sign-in', () => {
     expect(fake().preferences.values.has(PrefKeys.savedPhone)).toBe(false);
     expect(fake().preferences.values.get(PrefKeys.rememberMe)).toBe('false');
   });
+
+  it.each([
+    [true, '01012345678'],
+    [false, ''],
+  ])(
+    'a phone an earlier release remembered in clear is sealed on the first read (remember-me %s)',
+    async (remember, shown) => {
+      await fake().preferences.set(PrefKeys.rememberMe, String(remember));
+      await fake().preferences.set(PrefKeys.savedPhone, '01012345678');
+      const { state } = await screen();
+      expect(state.phone).toBe(shown);
+      expect(await rememberedPhone()).toBe('01012345678');
+      expect((await screen()).state.phone).toBe(shown);
+    },
+  );
 
   it.each([
     [
@@ -161,7 +185,7 @@ describe('a phone typed on an Arabic keyboard', () => {
     expect(auth.isLoggedIn).toBe(true);
     const [sent] = await standIn.received('/auth/login');
     expect((sent.json as any).phone).toBe('01012345678');
-    expect(fake().preferences.values.get(PrefKeys.savedPhone)).toBe('01012345678');
+    expect(await rememberedPhone()).toBe('01012345678');
     await auth.logout();
 
     fake().connectivity.setOnline(false);

@@ -7,6 +7,7 @@ import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
+import { getSealedPreference, setSealedPreference } from '@/services/secret_box';
 import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
 import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
@@ -121,7 +122,9 @@ export class LoginScreenState extends ScreenState {
   async _loadSavedCredentials(): Promise<void> {
     const prefs = platform().preferences;
     const remember = (await getBool(prefs, PrefKeys.rememberMe)) ?? false;
-    const saved = remember ? ((await prefs.get(PrefKeys.savedPhone)) ?? '') : '';
+    // Read either way, so a phone left in clear by an earlier release is sealed now.
+    const stored = await getSealedPreference(prefs, PrefKeys.savedPhone);
+    const saved = remember ? (stored ?? '') : '';
     this.setState(() => {
       this._rememberMe = remember;
       if (remember) this.phone = saved;
@@ -161,7 +164,7 @@ export class LoginScreenState extends ScreenState {
     const prefs = platform().preferences;
     if (this._rememberMe) {
       await setBool(prefs, PrefKeys.rememberMe, true);
-      await prefs.set(PrefKeys.savedPhone, phone);
+      await setSealedPreference(prefs, PrefKeys.savedPhone, phone);
     } else {
       await setBool(prefs, PrefKeys.rememberMe, false);
       await prefs.remove(PrefKeys.savedPhone);

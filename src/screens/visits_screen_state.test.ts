@@ -78,7 +78,7 @@ describe('VisitsScreenState online', () => {
   it('reads the paged shape of the stand-in itself', async () => {
     await standIn.options({ visits_paged: true });
     const { state } = screen();
-    await state._fetchVisits();
+    await loaded(state);
     expect(state._visits.map((v) => v.id)).toEqual(SEEDED_IDS);
   });
 

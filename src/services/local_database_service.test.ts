@@ -118,6 +118,28 @@ describe('LocalDatabaseService', () => {
       expect(isSealed(raw[0].token)).toBe(true);
       expect((await db.getLocalUser('01012345678'))?.token).toBe('secret-token-value');
     });
+
+    it('keeps the phone and the user record sealed at rest and finds the user by the digits of the phone', async () => {
+      setApiBaseUrlForTests(BASE_A);
+      const db = await openDb();
+      const userDataJson = '{"id":17,"phone":"01012345678"}';
+      await db.saveUser(user({ userDataJson }));
+      await db.saveUser(user({ remoteId: 18, phone: '01098765432', userDataJson: '{"id":18}' }));
+      const disk = JSON.stringify(await rawUsers());
+      for (const clear of ['01012345678', '1012345678', '01098765432']) expect(disk).not.toContain(clear);
+      for (const typed of ['01012345678', '٠١٠١٢٣٤٥٦٧٨', '010 1234 5678']) {
+        expect(await db.getLocalUser(typed)).toMatchObject({
+          remoteId: 17,
+          phone: '01012345678',
+          userDataJson,
+        });
+      }
+      expect((await db.getAllLocalUsers()).map((u) => [u.remoteId, u.phone])).toEqual([
+        [17, '01012345678'],
+        [18, '01098765432'],
+      ]);
+      expect(Object.keys((await db.getAllLocalUsers())[0])).not.toContain('phoneKey');
+    });
   });
 
   describe('cached replies', () => {
@@ -154,11 +176,37 @@ describe('LocalDatabaseService', () => {
       expect(await db.getCachedVisits()).toEqual([]);
     });
 
-    it('replaces a visit of another scope with the same remote id', async () => {
+    it('replaces a visit of another scope with the same remote id, details and all', async () => {
       const db = await openDb();
-      await db.saveCachedVisits([visit(5, 'archive')]);
+      await db.saveCachedVisits([visit(5, 'archive'), visit(6, 'archive')]);
+      await db.saveVisitDetail(5, '{"id":5}');
       await db.saveCachedVisits([visit(5)]);
-      expect((await db.getCachedVisitByRemoteId(5))?.scope).toBe('today');
+      expect(await db.getCachedVisitByRemoteId(5)).toMatchObject({
+        scope: 'today',
+        detailDataJson: '{"id":5}',
+      });
+      expect((await db.getCachedVisits()).map((v) => v.remoteId)).toEqual([5]);
+      // A visit of another scope that is not listed stays as it was.
+      expect((await db.getCachedVisitByRemoteId(6))?.scope).toBe('archive');
+    });
+
+    it('lets a later duplicate in one list win, in its own place', async () => {
+      const db = await openDb();
+      const again = { ...visit(1), visitDataJson: '{"id":1,"again":true}' };
+      await db.saveCachedVisits([visit(1), visit(2), again, visit(3)]);
+      const list = await db.getCachedVisits();
+      expect(list.map((v) => v.remoteId)).toEqual([2, 1, 3]);
+      expect(list[1].visitDataJson).toBe('{"id":1,"again":true}');
+    });
+
+    it('takes details that come with a listed visit over the stored ones', async () => {
+      const db = await openDb();
+      await db.saveCachedVisits([visit(1)]);
+      await db.saveVisitDetail(1, '{"old":true}');
+      await db.saveCachedVisits([{ ...visit(1), detailDataJson: '{"new":true}', isDetailCached: true }]);
+      expect(await db.getCachedVisits()).toMatchObject([
+        { detailDataJson: '{"new":true}', isDetailCached: true },
+      ]);
     });
 
     it('stores nothing for details of a visit that is not cached', async () => {
@@ -266,6 +314,68 @@ describe('ownership of stored data', () => {
     await signIn(18);
     expect(await db.getCachedVisits()).toEqual([]);
     expect(await db.getPendingVisits()).toEqual([]);
+  });
+});
+
+describe('upgrade of the database as the previous release left it', () => {
+  it('keeps offline completions, cached visits with their details and order, replies and users', async () => {
+    setApiBaseUrlForTests(BASE_A);
+    const owner17 = `17_${BASE_A}`;
+    const owner18 = `18_${BASE_A}`;
+    const { Dexie } = await import('dexie');
+    const old = new Dexie(DATABASE_NAME);
+    old.version(2).stores({
+      localUsers: '++id, &envKey, phone',
+      offlineVisits: '++id, owner',
+      cachedVisits: '++id, &[owner+remoteId], owner',
+      cachedResponses: '++id, &[owner+key], owner',
+    });
+    await old
+      .table('localUsers')
+      .add({ ...user({ token: 'clear-old-token' }), userDataJson: '{"id":17,"phone":"01012345678"}' });
+    await old.table('offlineVisits').bulkAdd([
+      { ...offline(40), owner: owner17 },
+      { ...offline(41), owner: owner18 },
+      { ...offline(42), owner: owner17, isSynced: true },
+    ]);
+    await old.table('cachedVisits').bulkAdd([
+      { ...visit(9), owner: owner17, detailDataJson: '{"id":9}', isDetailCached: true },
+      { ...visit(3), owner: owner17 },
+      { ...visit(9), owner: owner18 },
+      { ...visit(4, 'archive'), owner: owner17 },
+    ]);
+    await old
+      .table('cachedResponses')
+      .add({ key: 'k', owner: owner17, responseDataJson: '"v"', cachedAt: new Date() });
+    old.close();
+
+    await platform().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
+    const db = await openDb();
+    const list = await db.getCachedVisits();
+    expect(list.map((v) => [v.remoteId, v.detailDataJson ?? null, v.isDetailCached])).toEqual([
+      [9, '{"id":9}', true],
+      [3, null, false],
+    ]);
+    expect((await db.getCachedVisitByRemoteId(4))?.scope).toBe('archive');
+    expect((await db.getResponse('k'))?.responseDataJson).toBe('"v"');
+    expect((await db.getOfflineVisits()).map((v) => [v.visitId, v.isSynced])).toEqual([
+      [40, false],
+      [42, true],
+    ]);
+    const local = await db.getLocalUser('01012345678');
+    expect(local).toMatchObject({
+      token: 'clear-old-token',
+      userDataJson: '{"id":17,"phone":"01012345678"}',
+    });
+    const disk = JSON.stringify(await rawUsers());
+    expect(disk).not.toContain('01012345678');
+    expect(disk).not.toContain('clear-old-token');
+
+    // The other technician's records wait for them, untouched by the first one's refresh.
+    await db.saveCachedVisits([visit(3)]);
+    await platform().preferences.set(PrefKeys.userData, JSON.stringify({ id: 18 }));
+    expect((await db.getCachedVisits()).map((v) => v.remoteId)).toEqual([9]);
+    expect((await db.getPendingVisits()).map((v) => v.visitId)).toEqual([41]);
   });
 });
 

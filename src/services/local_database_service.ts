@@ -8,16 +8,47 @@ import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
-import { openSecret, sealSecret } from './secret_box';
+import { normalizePhone } from '@/utils/phone_input';
+import { isSealed, lookupHash, openSecret, sealSecret } from './secret_box';
 
 export const DATABASE_NAME = 'technician_app';
 
+/**
+ * A saved user as it lies on disk: found by `phoneKey`, a keyed hash of the normalised phone; the
+ * phone, the user record (which carries the phone too) and the token are sealed. Records written
+ * before that keep the phone in clear and no `phoneKey` until the next open seals them.
+ */
+type StoredUser = LocalUser & { phoneKey?: string };
+
+/** The primary key of a cached visit and of its details: one record per owner, scope and visit. */
+type VisitKey = [owner: string, scope: string, remoteId: number];
+
+/**
+ * A cached visit's details, apart from the visit: a list replaced again (each refresh) then writes
+ * only the visits, and a visit listed again keeps its stored details without their being read.
+ */
+interface CachedVisitDetail {
+  owner: string;
+  scope: string;
+  remoteId: number;
+  detailDataJson: string;
+}
+
 type TechnicianDatabase = DexieInstance & {
-  localUsers: Table<LocalUser, number>;
+  localUsers: Table<StoredUser, number>;
   offlineVisits: Table<OfflineVisit, number>;
-  cachedVisits: Table<CachedVisit, number>;
+  visitCache: Table<CachedVisit, VisitKey>;
+  visitDetails: Table<CachedVisitDetail, VisitKey>;
   cachedResponses: Table<CachedResponse, number>;
 };
+
+const VISIT_KEY = '[owner+scope+remoteId]';
+/** Every key of an owner (all scopes), and every key of one owner's scope; `[]` sorts after every number and text. */
+const ownerRange = (owner: string): [unknown[], unknown[]] => [[owner], [owner, []]];
+const scopeRange = (owner: string, scope: string): [unknown[], unknown[]] => [
+  [owner, scope],
+  [owner, scope, []],
+];
 
 /** The database engine loads with the first open, not with the app's first page. */
 async function createDatabase(): Promise<TechnicianDatabase> {
@@ -48,6 +79,40 @@ async function createDatabase(): Promise<TechnicianDatabase> {
             record.owner = UNOWNED;
           });
       }
+    });
+  // The visit cache is keyed by owner, scope and visit, with no index to keep up, and the details
+  // apart; `id` is the visit's place in its list. Saved users are found by a keyed hash of the
+  // phone instead of an index on the phone itself (sealed on the first open, see `sealClearUsers`).
+  db.version(3)
+    .stores({
+      localUsers: '++id, &envKey, phoneKey',
+      offlineVisits: '++id, owner',
+      cachedVisits: null,
+      visitCache: VISIT_KEY,
+      visitDetails: VISIT_KEY,
+      cachedResponses: '++id, &[owner+key], owner',
+    })
+    .upgrade(async (tx) => {
+      const old: CachedVisit[] = await tx.table('cachedVisits').orderBy('id').toArray();
+      const visits: CachedVisit[] = [];
+      const details: CachedVisitDetail[] = [];
+      const place = new Map<string, number>();
+      for (const record of old) {
+        const owner = record.owner ?? UNOWNED;
+        const id = (place.get(owner) ?? 0) + 1;
+        place.set(owner, id);
+        visits.push({ ...record, owner, id, detailDataJson: null });
+        if (record.detailDataJson) {
+          details.push({
+            owner,
+            scope: record.scope,
+            remoteId: record.remoteId,
+            detailDataJson: record.detailDataJson,
+          });
+        }
+      }
+      await tx.table('visitCache').bulkPut(visits);
+      await tx.table('visitDetails').bulkPut(details);
     });
   return db;
 }
@@ -87,14 +152,80 @@ export async function currentOwner(): Promise<string> {
  */
 async function claimUnowned(db: TechnicianDatabase): Promise<void> {
   const owner = await currentOwner();
-  await db.transaction('rw', [db.offlineVisits, db.cachedVisits, db.cachedResponses], async () => {
-    for (const table of [db.cachedVisits, db.cachedResponses]) {
-      const unowned = (table as Table<{ owner?: string }, number>).where('owner').equals(UNOWNED);
+  await db.transaction(
+    'rw',
+    [db.offlineVisits, db.visitCache, db.visitDetails, db.cachedResponses],
+    async () => {
+      const unowned = db.cachedResponses.where('owner').equals(UNOWNED);
       if (owner === NO_OWNER) await unowned.delete();
       else await unowned.modify({ owner });
+      // A cached visit's key holds its owner: claimed records are written anew under the new key.
+      for (const table of [db.visitCache, db.visitDetails] as Table<{ owner: string }, VisitKey>[]) {
+        const range = table.where(VISIT_KEY).between(...ownerRange(UNOWNED));
+        const records = owner === NO_OWNER ? [] : await range.toArray();
+        await range.delete();
+        await table.bulkPut(records.map((r) => ({ ...r, owner })));
+      }
+      if (owner !== NO_OWNER) await db.offlineVisits.where('owner').equals(UNOWNED).modify({ owner });
+    },
+  );
+}
+
+/**
+ * Saved users written before phones were sealed: each is sealed and given its look-up key. The
+ * sealing cannot run inside a database transaction (it would end it), so each record is sealed
+ * first and written back only if nobody replaced it meanwhile.
+ */
+async function sealClearUsers(db: TechnicianDatabase): Promise<void> {
+  const clear = await db.localUsers.filter((u) => !u.phoneKey).toArray();
+  if (clear.length === 0) return;
+  const sealed = await Promise.all(
+    clear.map(async (u) => {
+      const phone = String(u.phone ?? '');
+      return {
+        ...u,
+        phoneKey: await phoneLookupKey(phone),
+        phone: await sealSecret(phone),
+        userDataJson: await sealSecret(String(u.userDataJson ?? '')),
+        token:
+          typeof u.token === 'string' && isSealed(u.token)
+            ? u.token
+            : await sealSecret(String(u.token ?? '')),
+      };
+    }),
+  );
+  await db.transaction('rw', db.localUsers, async () => {
+    for (const record of sealed) {
+      const now = await db.localUsers.get(record.id!);
+      if (now && !now.phoneKey) await db.localUsers.put(record);
     }
-    if (owner !== NO_OWNER) await db.offlineVisits.where('owner').equals(UNOWNED).modify({ owner });
   });
+  logger.debug(`📦 ${sealed.length} saved users sealed`);
+}
+
+/** What lies on disk for a saved user: the phone, the record and the token sealed, the phone's look-up key. */
+async function sealUser(user: LocalUser): Promise<StoredUser> {
+  const { id: _id, ...rest } = user;
+  return {
+    ...rest,
+    phoneKey: await phoneLookupKey(user.phone),
+    phone: await sealSecret(user.phone),
+    userDataJson: await sealSecret(user.userDataJson),
+    token: await sealSecret(user.token),
+  };
+}
+
+/** A saved user as callers see it, from the stored record and its opened fields. */
+function openedUser(
+  stored: StoredUser,
+  opened: Pick<LocalUser, 'phone' | 'userDataJson' | 'token'>,
+): LocalUser {
+  const { phoneKey: _key, ...user } = stored;
+  return { ...user, phone: opened.phone, userDataJson: opened.userDataJson, token: opened.token };
+}
+
+function phoneLookupKey(phone: string): Promise<string> {
+  return lookupHash(`phone:${normalizePhone(phone)}`);
 }
 
 function withoutId<T extends { id?: number }>(record: T): T {
@@ -125,6 +256,12 @@ export class LocalDatabaseService {
         const db = await createDatabase();
         await db.open();
         await claimUnowned(db);
+        try {
+          await sealClearUsers(db);
+        } catch (error) {
+          // They stay readable for sign-in and are sealed at a later open.
+          logger.error('📦 ❌ Saved users could not be sealed:', error);
+        }
         LocalDatabaseService._db = db;
         logger.debug(`📦 Local database opened (${directory})`);
       } catch (error) {
@@ -161,7 +298,7 @@ export class LocalDatabaseService {
   async saveUser(user: LocalUser): Promise<void> {
     const db = await this.handle();
     logger.debug(`📦 Saving local user ${maskPhone(user.phone)}`);
-    const stored = { ...withoutId(user), token: await sealSecret(user.token) };
+    const stored = await sealUser(user);
     const id = await db.transaction('rw', db.localUsers, async () => {
       await db.localUsers.where('envKey').equals(user.envKey).delete();
       return db.localUsers.add(stored);
@@ -169,13 +306,24 @@ export class LocalDatabaseService {
     logger.debug(`📦 ✅ Local user saved (local id ${id})`);
   }
 
+  /** The saved user with this phone (compared as its digits) on the server in force. */
   async getLocalUser(phone: string): Promise<LocalUser | null> {
     const base = apiBaseUrl();
     const db = await this.handle();
-    const found = await db.localUsers
-      .where('phone')
-      .equals(phone)
+    const key = await phoneLookupKey(phone);
+    let found = await db.localUsers
+      .where('phoneKey')
+      .equals(key)
       .filter((u) => u.baseUrl === base)
+      .first();
+    // A record the last open could not seal (the key store was out of reach) is still found.
+    found ??= await db.localUsers
+      .filter(
+        (u) =>
+          !u.phoneKey &&
+          u.baseUrl === base &&
+          normalizePhone(String(u.phone ?? '')) === normalizePhone(phone),
+      )
       .first();
     return found ? this.openUser(found) : null;
   }
@@ -186,8 +334,13 @@ export class LocalDatabaseService {
     return Promise.all(all.map((u) => this.openUser(u)));
   }
 
-  private async openUser(user: LocalUser): Promise<LocalUser> {
-    return { ...user, token: (await openSecret(user.token)) ?? '' };
+  private async openUser(user: StoredUser): Promise<LocalUser> {
+    const [phone, userDataJson, token] = await Promise.all([
+      openSecret(user.phone),
+      openSecret(user.userDataJson),
+      openSecret(user.token),
+    ]);
+    return openedUser(user, { phone: phone ?? '', userDataJson: userDataJson ?? '', token: token ?? '' });
   }
 
   // ── Cached replies ───────────────────────────────────────────────────────────────────────────
@@ -215,51 +368,106 @@ export class LocalDatabaseService {
    * Replaces the signed-in user's "today" list. A visit listed again keeps its stored details
    * until new ones arrive, so it still opens in full offline; it counts as not fully cached
    * until then, so the next background pass fetches it again.
+   *
+   * The list is written over the stored one: the visits put under their keys, only visits no
+   * longer listed deleted, and the details (stored apart) neither read nor written again.
    */
   async saveCachedVisits(visits: CachedVisit[]): Promise<void> {
     const db = await this.handle();
     const owner = await currentOwner();
     logger.debug(`📦 Caching ${visits.length} visits (scope ${TODAY_SCOPE})`);
-    await db.transaction('rw', db.cachedVisits, async () => {
-      const mine = await db.cachedVisits.where('owner').equals(owner).toArray();
-      const ids = new Set(visits.map((v) => v.remoteId));
-      const storedDetail = new Map<number, string>();
-      for (const record of mine) {
-        if (ids.has(record.remoteId) && record.detailDataJson) {
-          storedDetail.set(record.remoteId, record.detailDataJson);
-        }
+    // Within one list a later duplicate replaces an earlier one, as one insert after the other would.
+    const last = new Map<number, CachedVisit>();
+    for (const v of visits) {
+      last.delete(v.remoteId);
+      last.set(v.remoteId, v);
+    }
+    const records: CachedVisit[] = [];
+    const given: CachedVisitDetail[] = [];
+    const scopeOf = new Map<number, string>();
+    for (const v of last.values()) {
+      records.push({ ...v, owner, id: records.length + 1, detailDataJson: null });
+      scopeOf.set(v.remoteId, v.scope);
+      if (v.detailDataJson) {
+        given.push({ owner, scope: v.scope, remoteId: v.remoteId, detailDataJson: v.detailDataJson });
       }
-      // A visit cached under another scope is replaced too: a user holds one record per visit.
-      const replaced = mine.filter((r) => r.scope === TODAY_SCOPE || ids.has(r.remoteId)).map((r) => r.id!);
-      await db.cachedVisits.bulkDelete(replaced);
-      // Within one list a later duplicate replaces an earlier one, as one insert after the other would.
-      const last = new Map<number, CachedVisit>();
-      for (const v of visits) {
-        const record = { ...withoutId(v), owner };
-        if (!record.detailDataJson && storedDetail.has(v.remoteId)) {
-          record.detailDataJson = storedDetail.get(v.remoteId);
-        }
-        last.delete(v.remoteId);
-        last.set(v.remoteId, record);
-      }
-      await db.cachedVisits.bulkAdd([...last.values()]);
+    }
+    const detailGiven = new Set(given.map((d) => d.remoteId));
+    // Gone: the scope's visits no longer listed, and a listed visit's record under another scope
+    // (a user holds one record per visit).
+    const replaced = ([, scope, remoteId]: VisitKey) =>
+      scopeOf.has(remoteId) ? scopeOf.get(remoteId) !== scope : scope === TODAY_SCOPE;
+    await db.transaction('rw', [db.visitCache, db.visitDetails], async () => {
+      const [keys, detailKeys] = await Promise.all([
+        db.visitCache
+          .where(VISIT_KEY)
+          .between(...ownerRange(owner))
+          .primaryKeys(),
+        db.visitDetails
+          .where(VISIT_KEY)
+          .between(...ownerRange(owner))
+          .primaryKeys(),
+      ]);
+      const goneDetails = detailKeys.filter(replaced);
+      // Details of a visit that moved here from another scope come with it.
+      const moving = goneDetails.filter(
+        ([, , remoteId]) => scopeOf.has(remoteId) && !detailGiven.has(remoteId),
+      );
+      const moved = (await db.visitDetails.bulkGet(moving))
+        .filter((d): d is CachedVisitDetail => d !== undefined)
+        .map((d) => ({ ...d, scope: scopeOf.get(d.remoteId)! }));
+      await db.visitCache.bulkDelete(keys.filter(replaced));
+      await db.visitDetails.bulkDelete(goneDetails);
+      await db.visitCache.bulkPut(records);
+      if (moved.length + given.length > 0) await db.visitDetails.bulkPut([...moved, ...given]);
     });
   }
 
   async getCachedVisits(): Promise<CachedVisit[]> {
     const db = await this.handle();
     const owner = await currentOwner();
-    const mine = await db.cachedVisits.where('owner').equals(owner).sortBy('id');
-    return mine.filter((v) => v.scope === TODAY_SCOPE);
+    const [visits, details] = await db.transaction('r', [db.visitCache, db.visitDetails], () =>
+      Promise.all([
+        db.visitCache
+          .where(VISIT_KEY)
+          .between(...scopeRange(owner, TODAY_SCOPE))
+          .toArray(),
+        db.visitDetails
+          .where(VISIT_KEY)
+          .between(...scopeRange(owner, TODAY_SCOPE))
+          .toArray(),
+      ]),
+    );
+    if (details.length > 0) {
+      const byVisit = new Map(visits.map((v) => [v.remoteId, v]));
+      for (const d of details) {
+        const visit = byVisit.get(d.remoteId);
+        if (visit) visit.detailDataJson = d.detailDataJson;
+      }
+    }
+    // Stored by visit id; `id` is the place in the list as it was saved.
+    return visits.sort((a, b) => a.id! - b.id!);
+  }
+
+  /** The key of the owner's record of a visit: today's list first, then any other scope. */
+  private async visitKey(db: TechnicianDatabase, owner: string, visitId: number): Promise<VisitKey | null> {
+    const today: VisitKey = [owner, TODAY_SCOPE, visitId];
+    if ((await db.visitCache.where(VISIT_KEY).equals(today).count()) > 0) return today;
+    const keys = await db.visitCache
+      .where(VISIT_KEY)
+      .between(...ownerRange(owner))
+      .primaryKeys();
+    return keys.find(([, , remoteId]) => remoteId === visitId) ?? null;
   }
 
   async saveVisitDetail(visitId: number, json: string): Promise<void> {
     const db = await this.handle();
     const owner = await currentOwner();
-    await db.transaction('rw', db.cachedVisits, async () => {
-      const record = await db.cachedVisits.where('[owner+remoteId]').equals([owner, visitId]).first();
-      if (!record) return;
-      await db.cachedVisits.update(record.id!, { detailDataJson: json, isDetailCached: true });
+    await db.transaction('rw', [db.visitCache, db.visitDetails], async () => {
+      const key = await this.visitKey(db, owner, visitId);
+      if (!key) return;
+      await db.visitDetails.put({ owner, scope: key[1], remoteId: visitId, detailDataJson: json });
+      await db.visitCache.update(key, { isDetailCached: true });
       logger.debug(`📦 Details of visit ${visitId} cached`);
     });
   }
@@ -267,7 +475,14 @@ export class LocalDatabaseService {
   async getCachedVisitByRemoteId(visitId: number): Promise<CachedVisit | null> {
     const db = await this.handle();
     const owner = await currentOwner();
-    return (await db.cachedVisits.where('[owner+remoteId]').equals([owner, visitId]).first()) ?? null;
+    return db.transaction('r', [db.visitCache, db.visitDetails], async () => {
+      const key = await this.visitKey(db, owner, visitId);
+      if (!key) return null;
+      const [visit, detail] = await Promise.all([db.visitCache.get(key), db.visitDetails.get(key)]);
+      if (!visit) return null;
+      if (detail) visit.detailDataJson = detail.detailDataJson;
+      return visit;
+    });
   }
 
   // ── Offline completions ──────────────────────────────────────────────────────────────────────

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
-import { isSealed, openSecret, sealSecret } from './secret_box';
+import { isSealed, lookupHash, openSecret, sealSecret } from './secret_box';
 
 describe('secret box', () => {
   it('seals with a fresh nonce and opens back to the plain text', async () => {
@@ -19,5 +19,15 @@ describe('secret box', () => {
     expect(await openSecret(sealed)).toBeNull();
     expect(await openSecret('enc1:@@@')).toBeNull();
     expect(await openSecret(null)).toBeNull();
+  });
+
+  it('gives one look-up hash per text under this key store, another under another, none readable', async () => {
+    const first = await lookupHash('phone:01012345678');
+    expect(await lookupHash('phone:01012345678')).toBe(first);
+    expect(await lookupHash('phone:01012345679')).not.toBe(first);
+    expect(first).not.toContain('01012345678');
+    expect(atob(first)).toHaveLength(32);
+    installPlatform(createFakePlatform());
+    expect(await lookupHash('phone:01012345678')).not.toBe(first);
   });
 });
