@@ -95,6 +95,9 @@ function listFiles(root: string, dir = ''): string[] {
   return out;
 }
 
+/** What the first page may download before it starts, gzipped. */
+const INITIAL_JS_GOAL = 150_000;
+
 const sum = (assets: Asset[], key: 'raw' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
 
 export async function bench(): Promise<BenchFigures> {
@@ -106,7 +109,7 @@ export async function bench(): Promise<BenchFigures> {
   const biggest = [...chunks].sort((a, b) => b.gzip - a.gzip)[0];
 
   const figures: BenchFigures = {
-    'initial JS, gzip': kb(sum(first.js, 'gzip')),
+    'initial JS, gzip': `${kb(sum(first.js, 'gzip'))} (goal ≤ ${kb(INITIAL_JS_GOAL)})`,
     'initial JS, raw': kb(sum(first.js, 'raw')),
     'initial JS files': first.js.length,
     'initial CSS, gzip': kb(sum(first.css, 'gzip')),

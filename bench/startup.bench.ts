@@ -34,6 +34,8 @@ export interface ReadyProbe {
 /** Loads per page and rate; BENCH_RUNS raises it when a closer figure is worth the wait. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const RATES = [1, 4];
+/** The first page is drawn no later than the blank Ionic page's button, at every rate. */
+const START_UP_GOAL = 1.0;
 const TIMEOUT_MS = 60_000;
 
 interface Subject {
@@ -157,9 +159,9 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
         );
       }
       for (const s of subjects.slice(1)) {
-        figures[`${rate}× app ÷ ${s.name} (medians)`] = (median('app', rate) / median(s.name, rate)).toFixed(
-          2,
-        );
+        const ratio = (median('app', rate) / median(s.name, rate)).toFixed(2);
+        figures[`${rate}× app ÷ ${s.name} (medians)`] =
+          s.name === 'ionic-blank' ? `${ratio} (goal ≤ ${START_UP_GOAL.toFixed(2)})` : ratio;
       }
       if (subjects.length === 3) {
         figures[`${rate}× ionic-blank ÷ react-blank (medians)`] = (
