@@ -101,6 +101,86 @@ async function measureOnce(browser: Browser, subject: Subject, rate: number): Pr
   }
 }
 
+/** Main-thread time up to the first page, by kind of work, from one traced load. */
+interface Breakdown {
+  ms: number;
+  parts: Record<string, number>;
+}
+
+/** Trace events grouped into the kinds of work a reader can act on. */
+const WORK_KINDS: Record<string, string> = {
+  'v8.compileModule': 'script compile and evaluation',
+  'v8.evaluateModule': 'script compile and evaluation',
+  EvaluateScript: 'script compile and evaluation',
+  FunctionCall: 'handlers and rendering',
+  TimerFire: 'handlers and rendering',
+  FireAnimationFrame: 'handlers and rendering',
+  EventDispatch: 'handlers and rendering',
+  RunMicrotasks: 'promise work',
+  UpdateLayoutTree: 'style recalculation',
+  ParseAuthorStyleSheet: 'style recalculation',
+  Layout: 'layout (text shaping included)',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  ParseHTML: 'HTML parsing',
+};
+
+async function traceOnce(browser: Browser, subject: Subject, rate: number): Promise<Breakdown> {
+  const { context } = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript({ content: `(${PROBE_SOURCE})(${JSON.stringify(subject.probe)});` });
+    const events: any[] = [];
+    cdp.on('Tracing.dataCollected', (d: { value: any[] }) => events.push(...d.value));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      categories:
+        'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute',
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(subject.url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => (window as any).__startupProbe?.done === true, null, {
+      timeout: TIMEOUT_MS,
+      polling: 100,
+    });
+    const state = await page.evaluate(() => (window as any).__startupProbe);
+    await cdp.send('Tracing.end');
+    await complete;
+    const readyMs: number = state.ready ?? state.fallback;
+    const start = events.find(
+      (e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'),
+    );
+    if (!start) return { ms: readyMs, parts: {} };
+    const inWindow = events.filter(
+      (e) => e.ph === 'X' && e.ts >= start.ts && e.ts - start.ts <= readyMs * 1000,
+    );
+    // The renderer's main thread: the one whose top-level tasks add up to the most.
+    const busy = new Map<number, number>();
+    for (const e of inWindow) if (e.name === 'RunTask') busy.set(e.tid, (busy.get(e.tid) ?? 0) + e.dur);
+    const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const parts: Record<string, number> = {};
+    for (const e of inWindow) {
+      const kind = WORK_KINDS[e.name];
+      if (e.tid !== main || !kind) continue;
+      parts[kind] = (parts[kind] ?? 0) + e.dur / 1000;
+    }
+    return { ms: readyMs, parts };
+  } finally {
+    await context.close();
+  }
+}
+
+function formatBreakdown(b: Breakdown): string {
+  const parts = Object.entries(b.parts)
+    .sort((x, y) => y[1] - x[1])
+    .filter(([, ms]) => ms >= 1)
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`);
+  return `${b.ms.toFixed(0)} ms: ${parts.join(' · ')}`;
+}
+
 async function serveFolder(root: string): Promise<{ server: FastifyInstance; origin: string }> {
   const server = Fastify({ logger: false });
   await server.register(fastifyStatic, { root, prefix: '/' });
@@ -167,6 +247,15 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
         figures[`${rate}× ionic-blank ÷ react-blank (medians)`] = (
           median('ionic-blank', rate) / median('react-blank', rate)
         ).toFixed(2);
+      }
+    }
+    // Where the time goes: one traced load of the app and of the blank Ionic page at each rate
+    // (nested events overlap, so the parts add up to more than the main thread's busy time).
+    for (const rate of RATES) {
+      for (const s of subjects.filter((x) => x.name !== 'react-blank')) {
+        figures[`${rate}× ${s.name} main thread to first draw, ms`] = formatBreakdown(
+          await traceOnce(env.browser, s, rate),
+        );
       }
     }
     const appSamples = RATES.flatMap((r) => samples.get(`app@${r}`) ?? []);
