@@ -17,8 +17,6 @@ import { BackButton } from '@/widgets/back_button';
 import { IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { rowIcon } from '@/widgets/notification_icons';
 import {
-  _formatTime,
-  DEFAULT_ROW_TITLE,
   EARLIER_TAB_TEXT,
   MARK_ALL_READ_TEXT,
   NEW_TAB_TEXT,
@@ -27,6 +25,7 @@ import {
   NOTIFICATIONS_TITLE,
   NotificationsScreenState,
   type NotificationsTab,
+  notificationRow,
 } from './notifications_screen_state';
 import './notifications_screen.css';
 
@@ -43,9 +42,7 @@ function NotificationRow({
   onSwipedAway: () => void;
 }) {
   const unread = isUnread(record);
-  const title = typeof record.title === 'string' && record.title !== '' ? record.title : DEFAULT_ROW_TITLE;
-  const body = typeof record.body === 'string' ? record.body : '';
-  const time = _formatTime(record.created_at);
+  const { title, body, time } = notificationRow(record);
   const start = useRef<{ x: number; y: number; width: number; rtl: boolean } | null>(null);
   const moved = useRef(false);
   const [offset, setOffset] = useState(0);
