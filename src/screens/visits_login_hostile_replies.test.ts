@@ -21,6 +21,7 @@ import {
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
+import { formatDate, formatVisitTime } from '@/utils/visit_dates';
 import { GENERIC_FAILURE_TEXT, LoginScreenState, NO_NETWORK_TEXT } from './login_screen_state';
 import { SERVER_FAILED_PREFIX, VisitDetailsScreenState } from './visit_details_screen_state';
 import { VisitsScreenState } from './visits_screen_state';
@@ -89,6 +90,14 @@ describe('the visit list against odd replies', () => {
     await state.backgroundPass;
     expect([state.view.kind, state._visits, state._isOffline]).toEqual(['list', [visit], false]);
     expect((await db().getCachedVisits()).map((v) => `${v.remoteId}:${v.isDetailCached}`)).toEqual(stored);
+  });
+
+  it('a megabyte time or date draws cut on the card and the booking card', () => {
+    expect([cut(formatVisitTime(LONG_TEXT)), cut(formatDate(LONG_TEXT))]).toEqual([true, true]);
+    expect([formatVisitTime('14:30:00'), formatDate('2025-03-01 09:00:00')]).toEqual([
+      '02:30 PM',
+      '2025-03-01',
+    ]);
   });
 });
 
