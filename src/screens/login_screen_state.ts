@@ -13,6 +13,7 @@ import { displayText } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { asciiDigits, normalizePhone } from '@/utils/phone_input';
+import { capText, shownText } from '@/utils/server_text';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -229,7 +230,8 @@ export class LoginScreenState extends ScreenState {
   _showSuspendedDialog(message: string, contact: Contact): void {
     logger.debug(`Showing Suspended Dialog: ${message}, Contact: ${JSON.stringify(contact ?? null)}`);
     this.setState(() => {
-      this.dialog = { kind: 'suspended', message, contact };
+      // The server's text may be of any length; the dialog shows what a dialog can.
+      this.dialog = { kind: 'suspended', message: capText(message), contact };
     });
   }
 
@@ -286,7 +288,7 @@ export class LoginScreenState extends ScreenState {
           data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {},
         };
       } else {
-        this.dialog = { kind: 'error', message: displayText(result.message) };
+        this.dialog = { kind: 'error', message: shownText(result.message) };
       }
     });
   }

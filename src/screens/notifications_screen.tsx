@@ -16,8 +16,6 @@ import {
 } from '@/widgets/ionic_page_components';
 import { rowIcon } from '@/widgets/notification_icons';
 import {
-  _formatTime,
-  DEFAULT_ROW_TITLE,
   EARLIER_TAB_TEXT,
   MARK_ALL_READ_TEXT,
   NEW_TAB_TEXT,
@@ -26,6 +24,7 @@ import {
   NOTIFICATIONS_TITLE,
   NotificationsScreenState,
   type NotificationsTab,
+  notificationRow,
 } from './notifications_screen_state';
 import './notifications_screen.css';
 
@@ -42,9 +41,7 @@ function NotificationRow({
   onSwipedAway: () => void;
 }) {
   const unread = isUnread(record);
-  const title = typeof record.title === 'string' && record.title !== '' ? record.title : DEFAULT_ROW_TITLE;
-  const body = typeof record.body === 'string' ? record.body : '';
-  const time = _formatTime(record.created_at);
+  const { title, body, time } = notificationRow(record);
   const start = useRef<{ x: number; y: number; width: number; rtl: boolean } | null>(null);
   const moved = useRef(false);
   const [offset, setOffset] = useState(0);

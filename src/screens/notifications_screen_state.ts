@@ -2,6 +2,7 @@ import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { ScreenState } from '@/providers/change_notifier';
 import { isUnread, type NotificationRecord, NotificationService } from '@/services/notification_service';
+import { shownText } from '@/utils/server_text';
 
 export const NOTIFICATIONS_TITLE = 'الإشعارات';
 export const MARK_ALL_READ_TEXT = 'تحديد الكل كمقروء';
@@ -47,6 +48,22 @@ export function _formatTime(createdAt: unknown, now: Date = new Date()): string 
   const hours = Math.trunc(elapsed / 3_600_000);
   if (hours < 24) return `منذ ${hours} ساعة`;
   return `${parsed.getDate()}/${parsed.getMonth() + 1}`;
+}
+
+/**
+ * What a row draws of a record: the title ("تنبيه جديد" when absent or empty), the body and the
+ * relative time, each cut to what a row shows.
+ */
+export function notificationRow(
+  record: NotificationRecord,
+  now: Date = new Date(),
+): { title: string; body: string; time: string } {
+  const title = shownText(record.title);
+  return {
+    title: title === '' ? DEFAULT_ROW_TITLE : title,
+    body: shownText(record.body),
+    time: shownText(_formatTime(record.created_at, now)),
+  };
 }
 
 /** Where a row leads, by "type": the visit list, the custody screen, or nowhere. */

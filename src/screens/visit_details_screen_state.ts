@@ -8,13 +8,13 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import { carriedRecord } from '@/utils/carried_list';
 import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/contact_links';
 import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { visitDetailState } from '@/utils/visit_status';
 import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
+import { carriedVisit } from './visits_screen_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';
@@ -93,7 +93,7 @@ export class VisitDetailsScreenState extends ScreenState {
     try {
       if (await this.connectivity.isConnected) {
         try {
-          const data = carriedRecord(await this.client.get(`/visits/${this.visitId}`));
+          const data = carriedVisit(await this.client.get(`/visits/${this.visitId}`), this.visitId);
           if (!data) throw new FormatException('Visit reply carries no visit');
           if (!this.mounted) return;
           this.setState(() => {

@@ -50,8 +50,21 @@ export function readVisitList(reply: unknown): Json[] {
   const list = carriedList(reply);
   if (list === null) throw new FormatException('Visits reply carries no list');
   const visits = list.filter(isObject);
+  // Entries of which none is a visit ([1, 2], texts) are no day to show: the stored one stays.
+  if (list.length > 0 && visits.length === 0) throw new FormatException('Visits reply carries no visit');
   if (visits.length !== list.length) logger.warn(`⚠️ ${list.length - visits.length} visit entries skipped`);
   return visits;
+}
+
+/**
+ * The detail a reply carries for the visit `id`: its record (see `carriedRecord`), unless that
+ * names another visit or an id that cannot be read, which would be stored as this visit's.
+ */
+export function carriedVisit(reply: unknown, id: number): Json | null {
+  const record = carriedRecord(reply);
+  if (!record) return null;
+  if ('id' in record && visitIdOf(record) !== id) return null;
+  return record;
 }
 
 /** Today's visit list with its offline copy, its filters and the background caching of details. */
@@ -221,7 +234,7 @@ export class VisitsScreenState extends ScreenState {
           continue;
         }
         logger.debug(`⏳ Background caching detail for Visit ID: ${id}`);
-        const detail = carriedRecord(await this.client.get(`/visits/${id}`));
+        const detail = carriedVisit(await this.client.get(`/visits/${id}`), id);
         if (!detail) throw new FormatException('Visit reply carries no visit');
         await this.localDb.saveVisitDetail(id, JSON.stringify(detail));
         logger.debug(`✅ Cached detail for Visit ID: ${id}`);

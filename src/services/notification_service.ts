@@ -8,6 +8,7 @@ import { apiBaseUrl } from '@/utils/config';
 import { bearer } from '@/utils/http_headers';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { shownText } from '@/utils/server_text';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 
@@ -79,6 +80,21 @@ export function detectNew(
   if (!candidate) return { present: null, lastId };
   const id = idText(candidate.id);
   return { present: lastId !== null && lastId !== id ? candidate : null, lastId: id };
+}
+
+/** Fields that are addresses: cut, they would lead elsewhere. */
+const LINK_KEYS = new Set(['action_url', 'url', 'image']);
+
+/**
+ * The record as it is shown (system notification, its payload, the in-app card): its texts of any
+ * length are cut to what a card can show, so a megabyte field never reaches the platform's
+ * notification; the service's list and the stored copy keep them whole.
+ */
+export function shownRecord(record: NotificationRecord): NotificationRecord {
+  const shown: NotificationRecord = {};
+  for (const [key, value] of Object.entries(record))
+    shown[key] = typeof value === 'string' && !LINK_KEYS.has(key) ? shownText(value) : value;
+  return shown;
 }
 
 /** Links from the server open only on the web schemes; anything else (javascript:, intent:, file:) never. */
@@ -279,6 +295,9 @@ export class NotificationService extends ChangeNotifier {
             throw new TypeError('reply without "success"');
           if (!body.success || !current()) return;
           if (!Array.isArray(body.data)) throw new TypeError('"data" is not a list');
+          // A list of which nothing is a notification carries none: the stored list stays.
+          if (body.data.length > 0 && !body.data.some(isRecord))
+            throw new TypeError('"data" holds no notification');
           await this._localDb.saveResponse(CacheKeys.notificationsList, text);
           if (body.data.length === 0 || !current()) return;
           this._apply(body.data);
@@ -309,8 +328,9 @@ export class NotificationService extends ChangeNotifier {
       if (this._shownIds.size > SHOWN_LIMIT)
         this._shownIds.delete(this._shownIds.values().next().value as string);
     }
-    void this._showSystemNotification(record);
-    notificationCards.show(record);
+    const shown = shownRecord(record);
+    void this._showSystemNotification(shown);
+    notificationCards.show(shown);
   }
 
   async _showSystemNotification(record: NotificationRecord): Promise<void> {

@@ -54,7 +54,12 @@ export function useStandIn(): StandIn {
   });
   afterAll(async () => {
     setApiBaseUrlForTests(null);
-    await app?.close();
+    if (!app) return;
+    const closing = app.close();
+    // A reply a stall script still holds keeps its connection open after the client gave up, and
+    // a connection that turns idle after closing began would hold the close for the keep-alive time.
+    app.server.closeAllConnections();
+    await closing;
   });
   return standIn;
 }
