@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { getBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
+import { isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';
 import { gatePages } from './gate_pages';
@@ -16,7 +17,7 @@ export function gatePage(
   if (auth.isLoading || auth.isLoggingOut) return 'splash';
   if (showOnboarding && !auth.isLoggedIn) return 'onboarding';
   if (!auth.isLoggedIn) return 'login';
-  if (auth.user?.checked_in === true) return 'mainLayout';
+  if (isTrue(auth.user?.checked_in)) return 'mainLayout';
   return 'attendance';
 }
 

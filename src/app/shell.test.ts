@@ -35,6 +35,10 @@ describe('root gate', () => {
     ['checked in', session(false, true, { checked_in: true }), false, 'mainLayout'],
     ['not checked in', session(false, true, { checked_in: false }), false, 'attendance'],
     ['checked_in missing', session(false, true, {}), false, 'attendance'],
+    ['checked in sent as 1', session(false, true, { checked_in: 1 }), false, 'mainLayout'],
+    ['checked in sent as "1"', session(false, true, { checked_in: '1' }), false, 'mainLayout'],
+    ['not checked in sent as "0"', session(false, true, { checked_in: '0' }), false, 'attendance'],
+    ['not checked in sent as 0', session(false, true, { checked_in: 0 }), false, 'attendance'],
     ['no user record', session(false, true, null), false, 'attendance'],
   ])('%s', (_name, auth, showOnboarding, page) => {
     expect(gatePage(auth, showOnboarding)).toBe(page);
@@ -168,6 +172,11 @@ describe('drawer header and theme', () => {
     [{ name: 'أحمد' }, 'أحمد', 'فني صيانة'],
     [{ job_role: null }, 'فني محترف', 'فني صيانة'],
     [null, 'فني محترف', 'فني صيانة'],
+    [
+      { name: 'س'.repeat(1_000_000), job_role: { name: 'ع'.repeat(5000) } },
+      `${'س'.repeat(300)}…`,
+      `${'ع'.repeat(300)}…`,
+    ],
   ])('header of %j', (user, name, role) => {
     expect(drawerHeader(user)).toEqual({ name, role });
   });

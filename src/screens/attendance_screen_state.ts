@@ -7,6 +7,7 @@ import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService } from '@/services/auth_service';
 import { ApiException, BaseClient } from '@/services/base_client';
+import { isTrue } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
@@ -232,7 +233,7 @@ export class AttendanceScreenState extends ScreenState {
           this.setState(() => (this._statusMessage = AUTH_FAILED));
         } else {
           const user = this.auth.user ?? {};
-          const checkedIn = user.checked_in === true;
+          const checkedIn = isTrue(user.checked_in);
           const name =
             typeof user.name === 'string' ? user.name : user.name == null ? 'Unknown' : String(user.name);
           if (checkedIn) {

@@ -74,6 +74,7 @@ describe('greeting', () => {
     [{ name: 'أحمد محمود' }, 'أحمد'],
     [{ name: '' }, 'يا هندسة'],
     [null, 'يا هندسة'],
+    [{ name: 'م'.repeat(1_000_000) }, `${'م'.repeat(300)}…`],
   ])('greets %j as %s', (user, shown) => {
     expect(firstName(user)).toBe(shown);
   });

@@ -10,6 +10,7 @@ import { DashboardService, emptyStats } from '@/services/dashboard_service';
 import type { NotificationService } from '@/services/notification_service';
 import { logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
+import { capText } from '@/utils/server_text';
 
 export type Json = Record<string, any>;
 
@@ -58,7 +59,7 @@ export function exceedsCashLimit(figure: number): boolean {
 export function firstName(user: UserRecord | null): string {
   const name = typeof user?.name === 'string' ? user.name.trim() : '';
   const first = name.split(' ').find((w) => w.length > 0);
-  return first ?? 'يا هندسة';
+  return first ? capText(first) : 'يا هندسة';
 }
 
 function present(value: unknown): boolean {

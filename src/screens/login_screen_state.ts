@@ -9,7 +9,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
 import { getSealedPreference, setSealedPreference } from '@/services/secret_box';
 import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
-import { displayText } from '@/utils/json_shape';
+import { displayText, isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { asciiDigits, normalizePhone } from '@/utils/phone_input';
@@ -186,7 +186,7 @@ export class LoginScreenState extends ScreenState {
     });
     if (result.success !== false) {
       logger.debug('Login Successful, navigating...');
-      this.navigateAfterSignIn(this.auth.user?.checked_in === true);
+      this.navigateAfterSignIn(isTrue(this.auth.user?.checked_in));
       return;
     }
     const message = displayText(result.message);
@@ -211,7 +211,7 @@ export class LoginScreenState extends ScreenState {
         // The session state follows the restored record at once (polling, broadcasting, location).
         await this.auth.checkLoginStatus();
         if (!this.mounted) return;
-        this.navigateAfterSignIn(data.user?.checked_in === true);
+        this.navigateAfterSignIn(isTrue(data.user?.checked_in));
       } else if (result.message !== BIOMETRIC_CANCELLED) {
         showSnackBar(displayText(result.message), 'danger');
       }

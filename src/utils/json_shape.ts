@@ -48,3 +48,11 @@ export function nonEmptyText(value: unknown): string | null {
   const text = jsonText(value);
   return text.length > 0 ? text : null;
 }
+
+/**
+ * A server's yes: `true`, or the forms a server's database layer sends it as (1, "1", "true").
+ * Anything else, missing included, is no.
+ */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}

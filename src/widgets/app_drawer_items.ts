@@ -3,6 +3,7 @@ import { showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import type { AuthProvider } from '@/providers/auth_provider';
 import type { UserRecord } from '@/services/auth_service';
+import { capText } from '@/utils/server_text';
 import { appDrawer } from './drawer_controller';
 
 export type DrawerBadge = 'custody' | 'notifications' | null;
@@ -34,7 +35,8 @@ export function drawerHeader(user: UserRecord | null): { name: string; role: str
   const name = typeof user?.name === 'string' && user.name.length > 0 ? user.name : 'فني محترف';
   const roleName = user?.job_role?.name;
   const role = typeof roleName === 'string' && roleName.length > 0 ? roleName : 'فني صيانة';
-  return { name, role };
+  // A name or role of any length shows its start.
+  return { name: capText(name), role: capText(role) };
 }
 
 /** A badge shows its count; with nothing pending the item shows its arrow. */
