@@ -172,13 +172,13 @@ describe('drawer header and theme', () => {
     [{ name: 'أحمد' }, 'أحمد', 'فني صيانة'],
     [{ job_role: null }, 'فني محترف', 'فني صيانة'],
     [null, 'فني محترف', 'فني صيانة'],
-    [
-      { name: 'س'.repeat(1_000_000), job_role: { name: 'ع'.repeat(5000) } },
-      `${'س'.repeat(300)}…`,
-      `${'ع'.repeat(300)}…`,
-    ],
   ])('header of %j', (user, name, role) => {
     expect(drawerHeader(user)).toEqual({ name, role });
+  });
+
+  it('shows the start of a name and a role of any length', () => {
+    const user = { name: 'س'.repeat(1_000_000), job_role: { name: 'ع'.repeat(5000) } };
+    expect(drawerHeader(user)).toEqual({ name: `${'س'.repeat(300)}…`, role: `${'ع'.repeat(300)}…` });
   });
 
   it.each([

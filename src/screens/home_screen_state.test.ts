@@ -74,9 +74,12 @@ describe('greeting', () => {
     [{ name: 'أحمد محمود' }, 'أحمد'],
     [{ name: '' }, 'يا هندسة'],
     [null, 'يا هندسة'],
-    [{ name: 'م'.repeat(1_000_000) }, `${'م'.repeat(300)}…`],
   ])('greets %j as %s', (user, shown) => {
     expect(firstName(user)).toBe(shown);
+  });
+
+  it('greets with the start of a first name of any length', () => {
+    expect(firstName({ name: 'م'.repeat(1_000_000) })).toBe(`${'م'.repeat(300)}…`);
   });
 });
 
