@@ -1,6 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type Json, jsonText } from '@/utils/json_shape';
+import { shownText } from '@/utils/server_text';
 import {
   availableCities,
   availableRegions,
@@ -78,7 +79,7 @@ export function AdvancedFilterSheet({
             {filterOptions.periods.map((p) => (
               <Chip
                 key={jsonText(p.id)}
-                label={jsonText(p.name ?? p.id)}
+                label={shownText(p.name ?? p.id)}
                 selected={draft.period === jsonText(p.id)}
                 onTap={() => update({ period: jsonText(p.id) })}
               />
@@ -196,7 +197,7 @@ function MultiChoice({
                 disabled={!enabled}
                 onClick={() => toggle(id)}
               >
-                {jsonText(o.name ?? id)}
+                {shownText(o.name ?? id)}
               </button>
             );
           })
