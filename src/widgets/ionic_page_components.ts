@@ -51,24 +51,7 @@ import {
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
-
-/** A wrapper exactly as the toolkit's own: the element, its definition and its events. */
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  } as any) as unknown as T;
-}
+import { wrap } from './ionic_shell_components';
 
 /*
  * The toolkit's React wrappers all live in one module, so every component any page uses would load

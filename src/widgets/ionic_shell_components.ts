@@ -20,7 +20,8 @@ import React, { forwardRef, type HTMLAttributes } from 'react';
  * load later use the toolkit's React layer as usual.
  */
 
-function wrap<T>(
+/** A wrapper exactly as the toolkit's own: the element, its definition and its events. */
+export function wrap<T>(
   tagName: string,
   elementClass: unknown,
   defineCustomElement: () => void,
