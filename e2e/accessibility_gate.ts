@@ -195,6 +195,9 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
     // A state that changes or starts moving while it is checked is checked again once it settled.
     for (let attempt = 0; attempt < 3; attempt++) {
       if (page.isClosed()) return;
+      // Only the app's states: after a flow left the app (its back went to the blank start) there is
+      // nothing of ours to check.
+      if (!/^https?:/.test(page.url())) return;
       try {
         const before = await settle(page);
         const key = before.key;
@@ -204,6 +207,7 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
         // app's page, and a focus-bound request (the device check) then fails.
         const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
         const after = await snapshot(page);
+        if (!/^https?:/.test(page.url())) return;
         if (after.key !== key || movedBetween(before, after)) continue;
         checked.add(key);
         for (const v of results.violations) {

@@ -44,6 +44,22 @@ test.describe('system back', () => {
     await expectStillInApp(page, standIn.origin);
   });
 
+  test('after the drawer was closed by a tap on the first page, one back leaves the app', async ({
+    page,
+    standIn,
+  }) => {
+    await seedSession(page, standIn);
+    await homeTab(page).getByRole('button', { name: 'القائمة' }).click();
+    await expect(page.getByTestId('app-drawer')).toBeVisible();
+    // A tap beside the drawer, on the dimmed page.
+    await page.mouse.click(10, 400);
+    await expect(page.getByTestId('app-drawer')).toHaveCount(0);
+    await settled(page);
+    // The page the app was opened from comes back: the drawer left no entry of its own behind.
+    await page.goBack();
+    expect(page.url()).not.toContain(standIn.origin);
+  });
+
   test('closes the filter sheet of the visits tab and keeps the app open', async ({ page, standIn }) => {
     await seedSession(page, standIn);
     await openVisitsTab(page);
