@@ -1,7 +1,6 @@
 import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
-import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import { ScreenState } from '@/providers/change_notifier';
@@ -14,7 +13,7 @@ import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { visitDetailState } from '@/utils/visit_status';
-import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
+import { type CloseVisitInput, CloseVisitTexts, sendCloseVisit } from './close_visit_dialog_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';
@@ -178,13 +177,8 @@ export class VisitDetailsScreenState extends ScreenState {
   }
 
   async _closeVisit(input: CloseVisitInput): Promise<void> {
-    const photo = new File([input.photo.blob], input.photo.name, { type: input.photo.mimeType });
     try {
-      await this.client.postMultipart(
-        `/visits/${this.visitId}/close`,
-        { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
-        { photo },
-      );
+      await sendCloseVisit(this.client, this.visitId, input);
       if (!this.mounted) return;
       showSnackBar(CloseVisitTexts.closed, 'success');
       void this._fetchVisitDetails();
