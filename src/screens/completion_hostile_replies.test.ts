@@ -314,17 +314,19 @@ describe('the add-line sheet’s catalogues against odd replies', () => {
         data: {
           0: { id: '7', name: null, price: '45.5' },
           1: { id: 8, name: LONG_TEXT, price: LONG_TEXT },
-          2: 'not a record',
+          2: { id: 9, name: LONG_TEXT, price: 10 },
+          3: 'not a record',
         },
       },
     });
     const s = await ready();
-    expect(s._availableServices.map((e) => e.id)).toEqual(['7', 8]);
+    expect(s._availableServices.map((e) => e.id)).toEqual(['7', 8, 9]);
     const [plain, long] = s._availableServices.map((e) => sheetRow('services', e));
     expect(plain).toEqual({ title: 'خدمة', subtitle: 'السعر: 45.5 ج.م' });
     expect([cut(long.title), long.subtitle.length < 320]).toEqual([true, true]);
     s._showCustodySheet();
     s.tapEntry('services', s._availableServices[0]);
+    s.tapEntry('services', s._availableServices[2]);
     expect(s.isOnInvoice('service', { id: 7 })).toBe(true);
     await s.chooseCash();
     const [sent] = await standIn.received('/visits/1002/complete');
@@ -332,8 +334,13 @@ describe('the add-line sheet’s catalogues against odd replies', () => {
       'products[2][id]': '7',
       'products[2][name]': 'خدمة',
       'products[2][price]': '45.5',
-      paid_amount: '195.5',
+      'products[3][id]': '9',
+      paid_amount: '205.5',
     });
+    // The receipt draws every name as a picture: a megabyte one would hold the page for minutes.
+    const { products } = appNavigator.current!.props as { products: { name: string }[] };
+    expect(products.map((p) => p.name.length <= 301)).toEqual([true, true, true, true]);
+    expect(cut(products[3].name)).toBe(true);
   });
 
   it.each([

@@ -162,8 +162,14 @@ export function statusOf(error: unknown): number | null {
 
 // ── Receipt ──────────────────────────────────────────────────────────────────────────────────────
 
+/** The receipt's lines; a name the server filled with far more than paper holds is cut. */
 export function receiptItems(lines: InvoiceLine[]): ReceiptItem[] {
-  return lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price, selected: l.selected }));
+  return lines.map((l) => ({
+    name: typeof l.name === 'string' ? capText(l.name) : l.name,
+    qty: l.qty,
+    price: l.price,
+    selected: l.selected,
+  }));
 }
 
 /** A name or number of the reply as the receipt prints it: numbers as text, long texts cut. */
