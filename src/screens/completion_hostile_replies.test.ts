@@ -100,10 +100,20 @@ describe('the completion against odd replies', () => {
       const s = await ready();
       const limits = shortenTimeLimitsFor(reply);
       await standIn.script('POST', '/visits/1002/complete', reply);
+      // The page stays busy until the completion is stored: a tap meanwhile starts no second one.
+      const busyWhileStoring: boolean[] = [];
+      const save = LocalDatabaseService.prototype.saveOfflineVisit;
+      vi.spyOn(LocalDatabaseService.prototype, 'saveOfflineVisit').mockImplementation(function (
+        this: LocalDatabaseService,
+        record,
+      ) {
+        busyWhileStoring.push(s._isSubmitting);
+        return save.call(this, record);
+      });
       await s.chooseCash();
       limits.ended();
       expect(messages()).toEqual([CompletionTexts.weakNetwork, CompletionTexts.savedLocally]);
-      expect(s._isSubmitting).toBe(false);
+      expect([busyWhileStoring, s._isSubmitting]).toEqual([[true], false]);
       expect(appNavigator.current).toMatchObject({
         name: 'invoice-print',
         props: { paymentMethod: 'Cash (Offline)', totalAmount: 150 },

@@ -604,9 +604,9 @@ export class VisitCompletionScreenState extends ScreenState {
       );
       void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
     } catch (error) {
-      this.setState(() => (this._isSubmitting = false));
       // Only a refusal leaves the completion with the technician; a reply that never came, a
       // server in trouble or a reply that does not confirm keeps it on the phone for the upload.
+      // Until it is stored the page stays busy, so a tap meanwhile starts no second completion.
       const failure = completionFailure(error);
       if (failure === 'network' || failure === 'server') {
         logger.debug(`🌐 Upload failed (${failure}: ${errorText(error)}). Falling back to offline storage.`);
@@ -614,6 +614,7 @@ export class VisitCompletionScreenState extends ScreenState {
         await this._submitOfflineCompletion(items, lines, paid, total);
         return;
       }
+      this.setState(() => (this._isSubmitting = false));
       if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
     }
   }
