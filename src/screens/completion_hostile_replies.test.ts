@@ -330,7 +330,7 @@ describe('the add-line sheet’s catalogues against odd replies', () => {
       },
     });
     const s = await ready();
-    expect(s._availableServices.map((e) => e.id)).toEqual(['7', 8, 9]);
+    expect(s._availableServices.map((e) => e.id)).toEqual([7, 8, 9]);
     const [plain, long] = s._availableServices.map((e) => sheetRow('services', e));
     expect(plain).toEqual({ title: 'خدمة', subtitle: 'السعر: 45.5 ج.م' });
     expect([cut(long.title), long.subtitle.length < 320]).toEqual([true, true]);
@@ -351,6 +351,17 @@ describe('the add-line sheet’s catalogues against odd replies', () => {
     const { products } = appNavigator.current!.props as { products: { name: string }[] };
     expect(products.map((p) => p.name.length <= 301)).toEqual([true, true, true, true]);
     expect(cut(products[3].name)).toBe(true);
+  });
+
+  it('a stock entry whose id came as text raises the visit’s own line of that product', async () => {
+    await standIn.script('GET', '/custody', {
+      body: { success: true, data: [{ id: '101', name: 'شمعات', price: '180', quantity: '4' }] },
+    });
+    const s = await ready(1001);
+    const lines = s._invoiceItems.length;
+    s._showCustodySheet();
+    s.tapEntry('custody', s._custodyItems[0]);
+    expect([s._invoiceItems.length, s._invoiceItems.find((l) => l.id === 101)?.qty]).toEqual([lines, 2]);
   });
 
   it.each([

@@ -35,7 +35,7 @@ import { carriedList } from '@/utils/carried_list';
 import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseDecimal } from '@/utils/numbers';
+import { parseDecimal, parseIntId } from '@/utils/numbers';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
 
@@ -88,8 +88,9 @@ const ENTRY_NAMES: Record<Catalogue, string> = {
 /**
  * The entries a catalogue reply carries (its "data", a paged "data", a list keyed by position), or
  * null when it carries none: an empty or unreadable body, "success" false, a text where the list
- * belongs, or a list holding no record at all. Entries that are not records are left out, and one
- * without a name takes its kind's name, so no row and no invoice line is blank.
+ * belongs, or a list holding no record at all. Entries that are not records are left out, one
+ * without a name takes its kind's name, so no row and no invoice line is blank, and an id sent as
+ * numeric text reads as its number.
  */
 export function catalogueEntries(key: Catalogue, reply: unknown): Json[] | null {
   const list = carriedList(reply);
@@ -97,9 +98,14 @@ export function catalogueEntries(key: Catalogue, reply: unknown): Json[] | null 
   const records = list.filter(isPlainObject);
   if (records.length === 0 && list.length > 0) return null;
   return records.map((e) => {
+    const entry = { ...e };
+    // An id sent as numeric text is the same entry as the visit's line with that number.
+    const id = parseIntId(e.id);
+    if (id !== null) entry.id = id;
     const name = e.name;
     const named = (typeof name === 'string' && name.trim() !== '') || typeof name === 'number';
-    return named ? e : { ...e, name: ENTRY_NAMES[key] };
+    if (!named) entry.name = ENTRY_NAMES[key];
+    return entry;
   });
 }
 
