@@ -4,6 +4,7 @@ import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import { ScreenState } from '@/providers/change_notifier';
+import { sendCloseVisit } from '@/screens/close_visit_dialog_state';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
@@ -13,7 +14,7 @@ import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { visitDetailState } from '@/utils/visit_status';
-import { type CloseVisitInput, CloseVisitTexts, sendCloseVisit } from './close_visit_dialog_state';
+import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';
 export const SERVER_FAILED_PREFIX = 'خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ';
