@@ -155,17 +155,27 @@ async function leaveReceipt(page: Page, visitId: number, timeout = 20_000) {
   await until('back on the first page', async () => (await page.locator('.nav-page').count()) === 1);
 }
 
-/** A completion while the server misbehaves once: the error is shown, a second tap goes through. */
+/**
+ * A completion while the server misbehaves once: the message is shown, then either the completion
+ * is kept on the phone (the receipt opens) or the form is usable again and a second tap goes through.
+ */
 async function completeThroughError(page: Page, visitId: number, reply: Record<string, unknown>) {
   await script('POST', `/visits/${visitId}/complete`, reply);
   await evidence(page, visitId);
   await payCash(page);
   await visible(page.getByTestId('snack-bar').filter({ hasText: /./ }).first());
-  await until('the form is usable again', async () =>
-    completion(page).getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).isEnabled(),
-  );
-  if (await receipt(page).isVisible()) return leaveReceipt(page, visitId);
-  await payCash(page);
+  let again = false;
+  await until('the receipt, or the form usable again', async () => {
+    if (await receipt(page).isVisible()) return true;
+    const form = completion(page);
+    if ((await form.count()) === 0 || (await form.getByTestId('completion-submitting').count()) > 0)
+      return false;
+    again = await form
+      .getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' })
+      .isEnabled({ timeout: 500 });
+    return again;
+  });
+  if (again) await payCash(page);
   await leaveReceipt(page, visitId);
 }
 

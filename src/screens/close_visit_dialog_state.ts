@@ -1,8 +1,12 @@
 import { showErrorSnackBar } from '@/app/overlay';
+import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
 import type { PickedImage } from '@/platform/camera/camera';
 import { ChangeNotifier } from '@/providers/change_notifier';
+import { ApiException, type BaseClient } from '@/services/base_client';
+import { getMap, jsonText, present } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
+import { replySaysFailed } from '@/utils/reply_shapes';
 
 export const CloseVisitTexts = {
   title: 'إغلاق الزيارة بدون فاتورة',
@@ -32,6 +36,28 @@ export interface CloseVisitInput {
   reason: string;
   lat: number;
   lng: number;
+}
+
+/**
+ * Sends the close request. Success is a 2xx reply, as the server answers; one that says
+ * "success": false did not close the visit and fails with its message, so it is never reported
+ * as closed.
+ */
+export async function sendCloseVisit(
+  client: BaseClient,
+  visitId: number,
+  input: CloseVisitInput,
+): Promise<void> {
+  const photo = new File([input.photo.blob], input.photo.name, { type: input.photo.mimeType });
+  const reply = await client.postMultipart(
+    `/visits/${visitId}/close`,
+    { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
+    { photo },
+  );
+  if (replySaysFailed(reply)) {
+    const message = getMap(reply).message;
+    throw new ApiException(present(message) ? jsonText(message) : 'Server Error');
+  }
 }
 
 /**

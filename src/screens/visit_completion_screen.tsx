@@ -20,13 +20,15 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { type InvoiceLine, priceText } from '@/models/visit_invoice';
-import { type Json, jsonText } from '@/utils/json_shape';
+import { jsonText } from '@/utils/json_shape';
+import { capText, shownText } from '@/utils/server_text';
 import { CURRENCY } from '@/utils/visit_money';
 import { BackButton } from '@/widgets/back_button';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import {
   type Catalogue,
   SHEET_TABS,
+  sheetRow,
   type VisitCompletionProps,
   VisitCompletionScreenState,
 } from './visit_completion_screen_state';
@@ -155,17 +157,17 @@ function LineRow({ s, line, index }: { s: VisitCompletionScreenState; line: Invo
           type="checkbox"
           checked={selected}
           disabled={!partial}
-          aria-label={`تحديد ${line.name}`}
+          aria-label={`تحديد ${shownText(line.name)}`}
           onChange={(e) => s.setSelected(index, e.target.checked)}
         />
       </label>
       <div className="line-text">
-        <div className="line-name">{line.name}</div>
+        <div className="line-name">{shownText(line.name)}</div>
         {line.is_free === true ? (
           <div className="line-free">مجاني (تركيب أول مرة)</div>
         ) : (
           <div className="line-sub">
-            {line.qty} x {priceText(line)} {CURRENCY}
+            {line.qty} x {capText(priceText(line))} {CURRENCY}
           </div>
         )}
       </div>
@@ -186,7 +188,7 @@ function LineRow({ s, line, index }: { s: VisitCompletionScreenState; line: Invo
           <IonButton
             fill="clear"
             color="danger"
-            aria-label={`حذف ${line.name}`}
+            aria-label={`حذف ${shownText(line.name)}`}
             onClick={() => s.removeLine(index)}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
@@ -302,7 +304,7 @@ function PriceDialog({ s }: { s: VisitCompletionScreenState }) {
     >
       {line && (
         <div className="dialog-body">
-          <h2>تعديل سعر: {line.name}</h2>
+          <h2>تعديل سعر: {shownText(line.name)}</h2>
           <p>أدخل المبلغ الذي سيتم تحصيله لهذا البند</p>
           <label className="price-field">
             <input
@@ -329,20 +331,6 @@ function PriceDialog({ s }: { s: VisitCompletionScreenState }) {
       )}
     </IonModal>
   );
-}
-
-function subtitle(key: Catalogue, e: Json): string {
-  const t = (v: unknown) => (v === null || v === undefined ? '' : jsonText(v));
-  switch (key) {
-    case 'custody':
-      return `سعر: ${t(e.price)} ج.م | كمية: ${t(e.quantity)}`;
-    case 'installments':
-      return `مبلغ: ${t(e.amount)} ج.م | استحقاك: ${t(e.due_date)}`;
-    case 'stages':
-      return `الصيانة التالية: ${t(e.next_maintenance)}`;
-    case 'services':
-      return `السعر: ${t(e.price)} ج.م`;
-  }
 }
 
 function AddLineSheet({ s }: { s: VisitCompletionScreenState }) {
@@ -395,8 +383,8 @@ function AddLineSheet({ s }: { s: VisitCompletionScreenState }) {
                   data-testid="sheet-entry"
                 >
                   <span className="entry-text">
-                    <span className="entry-name">{jsonText(e.name ?? '')}</span>
-                    <span className="entry-sub">{subtitle(tab, e)}</span>
+                    <span className="entry-name">{sheetRow(tab, e).title}</span>
+                    <span className="entry-sub">{sheetRow(tab, e).subtitle}</span>
                   </span>
                   <IonIcon
                     icon={on ? checkmarkCircle : addCircleOutline}

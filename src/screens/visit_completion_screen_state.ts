@@ -18,22 +18,26 @@ import {
 import { platform } from '@/platform';
 import type { PickedImage } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
-import { BaseClient } from '@/services/base_client';
+import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { outboxActivity } from '@/services/sync_service';
 import {
   COMPLETION_TIMEOUT_MS,
   type CompletionValues,
-  isNetworkFailure,
+  completionFailure,
   newIdempotencyKey,
   offlineReceipt,
   onlineReceipt,
   sendCompletion,
 } from '@/services/visit_completion_form';
-import { getList, getMap, type Json, jsonText } from '@/utils/json_shape';
+import { carriedList } from '@/utils/carried_list';
+import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
+import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseDecimal } from '@/utils/numbers';
+import { parseDecimal, parseIntId } from '@/utils/numbers';
+import { replySaysFailed } from '@/utils/reply_shapes';
+import { capText, shownText } from '@/utils/server_text';
 
 export const CompletionTexts = {
   noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
@@ -73,9 +77,64 @@ export interface VisitCompletionDeps {
   timeoutMs?: number;
 }
 
-function dataList(reply: unknown): Json[] {
-  const data = getMap(reply).data;
-  return getList(data ?? []).map((e) => getMap(e));
+/** What an entry is called when the server sent no name (as the visit's own lines are). */
+const ENTRY_NAMES: Record<Catalogue, string> = {
+  custody: 'منتج',
+  installments: 'قسط مستحق',
+  stages: 'مرحلة صيانة',
+  services: 'خدمة',
+};
+
+/**
+ * The entries a catalogue reply carries (its "data", a paged "data", a list keyed by position), or
+ * null when it carries none: an empty or unreadable body, "success" false, a text where the list
+ * belongs, or a list holding no record at all. Entries that are not records are left out, one
+ * without a name takes its kind's name, so no row and no invoice line is blank, and an id sent as
+ * numeric text reads as its number.
+ */
+export function catalogueEntries(key: Catalogue, reply: unknown): Json[] | null {
+  const list = carriedList(reply);
+  if (list === null) return null;
+  const records = list.filter(isPlainObject);
+  if (records.length === 0 && list.length > 0) return null;
+  return records.map((e) => {
+    const entry = { ...e };
+    // An id sent as numeric text is the same entry as the visit's line with that number.
+    const id = parseIntId(e.id);
+    if (id !== null) entry.id = id;
+    const name = e.name;
+    const named = (typeof name === 'string' && name.trim() !== '') || typeof name === 'number';
+    if (!named) entry.name = ENTRY_NAMES[key];
+    return entry;
+  });
+}
+
+/** A row of the add-line sheet: the entry's name and its tab's subtitle, long texts cut. */
+export function sheetRow(key: Catalogue, e: Json): { title: string; subtitle: string } {
+  const t = (v: unknown) => shownText(v);
+  const title = shownText(e.name, ENTRY_NAMES[key]);
+  switch (key) {
+    case 'custody':
+      return { title, subtitle: `سعر: ${t(e.price)} ج.م | كمية: ${t(e.quantity)}` };
+    case 'installments':
+      return { title, subtitle: `مبلغ: ${t(e.amount)} ج.م | استحقاك: ${t(e.due_date)}` };
+    case 'stages':
+      return { title, subtitle: `الصيانة التالية: ${t(e.next_maintenance)}` };
+    case 'services':
+      return { title, subtitle: `السعر: ${t(e.price)} ج.م` };
+  }
+}
+
+/** The payment page's address from the start reply: only a web address is ever loaded. */
+export function paymentPageUrl(reply: unknown): string | null {
+  const url = getMap(reply).iframe_url;
+  if (typeof url !== 'string' || url.length > 8192) return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Finishing a visit: the evidence step, then the invoice and payment step. */
@@ -150,30 +209,50 @@ export class VisitCompletionScreenState extends ScreenState {
   // ── Catalogues ───────────────────────────────────────────────────────────────────────────────
 
   private async fetchCatalogue(
+    key: Catalogue,
     path: string,
     flag: '_isLoadingCustody' | '_isLoadingInstallments' | '_isLoadingStages' | '_isLoadingServices',
     target: '_custodyItems' | '_availableInstallments' | '_availableStages' | '_availableServices',
     errorPrefix: string | null,
   ): Promise<void> {
     this.setState(() => (this[flag] = true));
+    let list: Json[] | null = null;
     try {
-      const list = dataList(await this.client.get(path));
-      this.setState(() => {
-        this[target] = list;
-        this[flag] = false;
-      });
+      list = catalogueEntries(key, await this.client.get(path));
+      if (list === null && errorPrefix) logger.debug(`${errorPrefix}the reply carries no list`);
     } catch (error) {
       if (errorPrefix) logger.debug(errorPrefix + errorText(error));
-      this.setState(() => (this[flag] = false));
+    }
+    // Without a connection the stock comes from the copy the custody page keeps.
+    if (list === null && key === 'custody') list = await this.storedCustody();
+    this.setState(() => {
+      if (list !== null) this[target] = list;
+      this[flag] = false;
+    });
+  }
+
+  private async storedCustody(): Promise<Json[] | null> {
+    try {
+      const stored = await this.localDb.getResponse(CacheKeys.custodyInventory);
+      return stored ? catalogueEntries('custody', JSON.parse(stored.responseDataJson)) : null;
+    } catch {
+      return null;
     }
   }
 
   _fetchCustody(): Promise<void> {
-    return this.fetchCatalogue('/custody', '_isLoadingCustody', '_custodyItems', 'Custody fetch error: ');
+    return this.fetchCatalogue(
+      'custody',
+      '/custody',
+      '_isLoadingCustody',
+      '_custodyItems',
+      'Custody fetch error: ',
+    );
   }
 
   _fetchInstallments(): Promise<void> {
     return this.fetchCatalogue(
+      'installments',
       `/visits/invoice-items/installments?visit_id=${this.visitId}`,
       '_isLoadingInstallments',
       '_availableInstallments',
@@ -183,6 +262,7 @@ export class VisitCompletionScreenState extends ScreenState {
 
   _fetchStages(): Promise<void> {
     return this.fetchCatalogue(
+      'stages',
       `/visits/invoice-items/stages?visit_id=${this.visitId}`,
       '_isLoadingStages',
       '_availableStages',
@@ -192,6 +272,7 @@ export class VisitCompletionScreenState extends ScreenState {
 
   _fetchServices(): Promise<void> {
     return this.fetchCatalogue(
+      'services',
       '/visits/invoice-items/services',
       '_isLoadingServices',
       '_availableServices',
@@ -430,12 +511,15 @@ export class VisitCompletionScreenState extends ScreenState {
     if (this._isSubmitting) return;
     this.setState(() => (this._isSubmitting = true));
     const amount = this.payableAmount;
-    let url: string;
+    let url: string | null;
     try {
-      const reply = getMap(
-        await this.client.post('/visits/paymob/initiate', { visit_id: this.visitId, amount }),
-      );
-      url = typeof reply.iframe_url === 'string' ? reply.iframe_url : '';
+      const reply = await this.client.post('/visits/paymob/initiate', { visit_id: this.visitId, amount });
+      // A reply that says it failed opens no payment page, whatever address it carries.
+      if (replySaysFailed(reply)) {
+        const message = getMap(reply).message;
+        throw new ApiException(present(message) ? capText(jsonText(message)) : 'Server Error');
+      }
+      url = paymentPageUrl(reply);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isSubmitting = false));
@@ -444,7 +528,7 @@ export class VisitCompletionScreenState extends ScreenState {
     }
     this.setState(() => (this._isSubmitting = false));
     if (!this.mounted) return;
-    if (url === '') {
+    if (url === null) {
       showErrorSnackBar(CompletionTexts.payInitMissing);
       return;
     }
@@ -526,13 +610,17 @@ export class VisitCompletionScreenState extends ScreenState {
       );
       void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
     } catch (error) {
-      this.setState(() => (this._isSubmitting = false));
-      if (isNetworkFailure(error)) {
-        logger.debug('🌐 Network failure during upload. Falling back to offline storage.');
+      // Only a refusal leaves the completion with the technician; a reply that never came, a
+      // server in trouble or a reply that does not confirm keeps it on the phone for the upload.
+      // Until it is stored the page stays busy, so a tap meanwhile starts no second completion.
+      const failure = completionFailure(error);
+      if (failure === 'network' || failure === 'server') {
+        logger.debug(`🌐 Upload failed (${failure}: ${errorText(error)}). Falling back to offline storage.`);
         showSnackBar(CompletionTexts.weakNetwork, 'warning');
         await this._submitOfflineCompletion(items, lines, paid, total);
         return;
       }
+      this.setState(() => (this._isSubmitting = false));
       if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
     }
   }

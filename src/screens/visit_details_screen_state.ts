@@ -1,10 +1,10 @@
 import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
-import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import { ScreenState } from '@/providers/change_notifier';
+import { sendCloseVisit } from '@/screens/close_visit_dialog_state';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
@@ -178,13 +178,8 @@ export class VisitDetailsScreenState extends ScreenState {
   }
 
   async _closeVisit(input: CloseVisitInput): Promise<void> {
-    const photo = new File([input.photo.blob], input.photo.name, { type: input.photo.mimeType });
     try {
-      await this.client.postMultipart(
-        `/visits/${this.visitId}/close`,
-        { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
-        { photo },
-      );
+      await sendCloseVisit(this.client, this.visitId, input);
       if (!this.mounted) return;
       showSnackBar(CloseVisitTexts.closed, 'success');
       void this._fetchVisitDetails();

@@ -3,12 +3,14 @@ import { offlineVisitState } from '@/models/offline_visit';
 import { platform } from '@/platform';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import { errorText, logger } from '@/utils/logger';
-import { ApiException, BaseClient } from './base_client';
+import { capText } from '@/utils/server_text';
+import { BaseClient } from './base_client';
 import { ConnectivityService, InternetStatus } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 
 /** The form code loads with the first record to send, not with the app's first page. */
 const completionForm = () => import('./visit_completion_form');
+type CompletionForm = Awaited<ReturnType<typeof completionForm>>;
 
 /** As the completion page waits for an upload before storing it instead. */
 const UPLOAD_TIMEOUT_MS = 60_000;
@@ -20,9 +22,12 @@ export type UploadOutcome =
   | { kind: 'sent' }
   /** No reply (no route, dropped, time limit) or the session ended: the pass stops here. */
   | { kind: 'stop'; reason: 'network' | 'unauthorised' }
-  /** The server is in trouble (5xx, 408, 429, an unreadable reply): the next pass tries again. */
+  /**
+   * The server is in trouble (5xx, 408, 429, an unreadable reply) or its 2xx reply does not say the
+   * completion was taken: the next pass tries again, with the same key.
+   */
   | { kind: 'later'; message: string }
-  /** The server refused this record: it waits until the technician asks to send it again. */
+  /** The server refused this record (also a 2xx saying "success" false): it waits until the technician asks to send it again. */
   | { kind: 'refused'; message: string }
   | { kind: 'damaged'; message: string };
 
@@ -42,15 +47,22 @@ class OutboxActivity extends ChangeNotifier {
 
 export const outboxActivity = new OutboxActivity();
 
-function classify(error: unknown, isNetworkFailure: (error: unknown) => boolean): UploadOutcome {
-  if (isNetworkFailure(error)) return { kind: 'stop', reason: 'network' };
-  const status = error instanceof ApiException ? error.status : undefined;
-  if (status === 401) return { kind: 'stop', reason: 'unauthorised' };
-  const message = error instanceof Error ? error.message : errorText(error);
-  if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
-    return { kind: 'refused', message };
+/** The message kept with a record for the outbox: the server's own, cut to what a card shows. */
+function failureMessage(error: unknown): string {
+  return capText(error instanceof Error ? error.message : errorText(error));
+}
+
+function classify(error: unknown, form: CompletionForm): UploadOutcome {
+  switch (form.completionFailure(error)) {
+    case 'network':
+      return { kind: 'stop', reason: 'network' };
+    case 'unauthorised':
+      return { kind: 'stop', reason: 'unauthorised' };
+    case 'refused':
+      return { kind: 'refused', message: failureMessage(error) };
+    case 'server':
+      return { kind: 'later', message: failureMessage(error) };
   }
-  return { kind: 'later', message };
 }
 
 interface CrossTabLocks {
@@ -184,7 +196,8 @@ export class SyncService {
 
   /** Uploads one stored completion and says what became of it. */
   async _uploadVisit(visit: OfflineVisit): Promise<UploadOutcome> {
-    const { isNetworkFailure, newIdempotencyKey, sendCompletion, storedValues } = await completionForm();
+    const form = await completionForm();
+    const { newIdempotencyKey, sendCompletion, storedValues } = form;
     const values = storedValues(visit);
     if (!values) return { kind: 'damaged', message: DAMAGED_RECORD_MESSAGE };
     try {
@@ -199,7 +212,7 @@ export class SyncService {
       return { kind: 'sent' };
     } catch (error) {
       logger.error(`❌ SyncService _uploadVisit Error: ${errorText(error)}`);
-      return classify(error, isNetworkFailure);
+      return classify(error, form);
     }
   }
 

@@ -3,6 +3,7 @@ import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } 
 import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
 import type { ReceiptItem } from '@/services/ticket/receipt_ticket';
 import { siteRoot } from '@/utils/config';
+import { capText } from '@/utils/server_text';
 import { ApiException, type BaseClient, FormatException } from './base_client';
 
 /*
@@ -57,22 +58,67 @@ export function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** Sends one completion. A reply that never comes ends after the time limit as a network failure. */
-export function sendCompletion(
+/** A reply of status 2xx that says "success": false: the server refused this completion. */
+export class CompletionRefusedException extends ApiException {}
+
+/**
+ * A reply of status 2xx that does not say the completion was taken: an empty body, a text or a
+ * list, an object without "success" and anything else. The visit may or may not be completed on
+ * the server, so the completion stays on the phone and goes again with the same key, which a
+ * server that took it answers with its first reply.
+ */
+export class UnconfirmedReplyException extends Error {
+  constructor() {
+    super('The reply does not say whether the completion was accepted');
+    this.name = 'UnconfirmedReplyException';
+  }
+}
+
+export const REFUSED_WITHOUT_MESSAGE = 'لم يقبل الخادم إتمام الزيارة';
+
+const YES = new Set<unknown>([true, 'true', 1, '1']);
+const NO = new Set<unknown>([false, 'false', 0, '0']);
+
+function isRecord(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The reply of an accepted completion; throws for one that refused it or does not say. A reply
+ * with no "success" key but something in it is the payload itself, as some endpoints send.
+ */
+export function acceptedReply(reply: unknown): Json {
+  if (!isRecord(reply)) throw new UnconfirmedReplyException();
+  if (NO.has(reply.success)) {
+    const message = reply.message;
+    const text = typeof message === 'string' || typeof message === 'number' ? String(message) : '';
+    throw new CompletionRefusedException(text.trim() === '' ? REFUSED_WITHOUT_MESSAGE : text);
+  }
+  if (YES.has(reply.success)) return reply;
+  if (!('success' in reply) && Object.keys(reply).length > 0) return reply;
+  throw new UnconfirmedReplyException();
+}
+
+/**
+ * Sends one completion and gives the reply of its acceptance. A reply that never comes ends after
+ * the time limit as a network failure; a 2xx reply that does not say "accepted" fails too (above).
+ */
+export async function sendCompletion(
   client: BaseClient,
   visitId: number,
   values: CompletionValues,
   photo: string | Blob | null,
   idempotencyKey: string,
   timeoutMs = COMPLETION_TIMEOUT_MS,
-): Promise<unknown> {
-  return client.upload(
+): Promise<Json> {
+  const reply = await client.upload(
     completionPath(visitId),
     completionFields(values),
     photo,
     { products: productParts(values.items) },
     { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs },
   );
+  return acceptedReply(reply);
 }
 
 /**
@@ -88,6 +134,26 @@ export function isNetworkFailure(error: unknown): boolean {
   return text.includes('socketexception') || text.includes('clientexception') || text.includes('timeout');
 }
 
+/**
+ * What a failed completion means for the record: no reply or the session ended ("network",
+ * "unauthorised"); the server said no to this record ("refused": a 4xx other than 408 and 429, or
+ * a 2xx with "success" false); or the server is in trouble or its reply says nothing ("server":
+ * 5xx, 408, 429, an HTML page, malformed JSON, a 2xx that does not confirm). Only a refusal may
+ * leave the technician to correct it; everything else keeps the record for the next attempt.
+ */
+export type CompletionFailure = 'network' | 'unauthorised' | 'refused' | 'server';
+
+export function completionFailure(error: unknown): CompletionFailure {
+  if (isNetworkFailure(error)) return 'network';
+  if (error instanceof CompletionRefusedException) return 'refused';
+  const status = error instanceof ApiException ? error.status : undefined;
+  if (status === 401) return 'unauthorised';
+  if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
+    return 'refused';
+  }
+  return 'server';
+}
+
 /** The status a stored upload's failure carries, when the server answered at all. */
 export function statusOf(error: unknown): number | null {
   const status = (error as { status?: unknown } | null)?.status;
@@ -96,12 +162,20 @@ export function statusOf(error: unknown): number | null {
 
 // ── Receipt ──────────────────────────────────────────────────────────────────────────────────────
 
+/** The receipt's lines; a name the server filled with far more than paper holds is cut. */
 export function receiptItems(lines: InvoiceLine[]): ReceiptItem[] {
-  return lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price, selected: l.selected }));
+  return lines.map((l) => ({
+    name: typeof l.name === 'string' ? capText(l.name) : l.name,
+    qty: l.qty,
+    price: l.price,
+    selected: l.selected,
+  }));
 }
 
+/** A name or number of the reply as the receipt prints it: numbers as text, long texts cut. */
 function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value.trim().length > 0 ? capText(value) : null;
 }
 
 function techName(technician: Json): string {
@@ -124,7 +198,7 @@ interface ReceiptBase {
 export function onlineReceipt(base: ReceiptBase, visit: Json, reply: unknown): InvoicePrintProps {
   const technician = getMap(getMap(reply).technician);
   const company = getMap(technician.company);
-  const logo = nonEmpty(company.logo_path);
+  const logo = typeof company.logo_path === 'string' && company.logo_path !== '' ? company.logo_path : null;
   return {
     invoiceId: base.visitId,
     products: receiptItems(base.lines),
