@@ -196,6 +196,45 @@ describe('the completion against odd replies', () => {
   });
 });
 
+describe('the completion when the session ends on it', () => {
+  /** Signs the demo technician in as the app does: token and user record stored. */
+  async function signIn(phone = '01012345678'): Promise<void> {
+    const r = await fetch(`${standIn.baseUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ phone, password: 'demo1234' }),
+    });
+    const { token, user } = (await r.json()) as { token: string; user: Json };
+    const auth = new AuthService();
+    await auth._saveToken(token);
+    await auth._saveUser(user, token);
+  }
+
+  it('a 401 keeps the completion under its technician, and it goes up once after their next sign-in', async () => {
+    await signIn();
+    const s = await ready();
+    await standIn.script('POST', '/visits/1002/complete', {
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+    await s.chooseCash();
+    await vi.waitFor(async () => expect(await new AuthService().getToken()).toBeNull());
+    expect(await accepted()).toEqual([]);
+
+    // Another technician signing in on this phone first does not get it.
+    await signIn('01012345679');
+    expect(await db().getPendingVisits()).toEqual([]);
+    await signIn();
+    const [stored] = await db().getPendingVisits();
+    expect(stored).toMatchObject({ visitId: 1002, state: 'pending' });
+    await new SyncService()._syncPendingVisits();
+    expect(await db().getOfflineVisits()).toEqual([]);
+    expect(await accepted()).toEqual([
+      expect.objectContaining({ visitId: 1002, key: stored.idempotencyKey }),
+    ]);
+  });
+});
+
 describe('stored completions against odd replies', () => {
   async function store(visitId: number) {
     await db().saveOfflineVisit({

@@ -20,7 +20,7 @@ import type { PickedImage } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
-import { LocalDatabaseService } from '@/services/local_database_service';
+import { currentOwner, LocalDatabaseService } from '@/services/local_database_service';
 import { outboxActivity } from '@/services/sync_service';
 import {
   COMPLETION_TIMEOUT_MS,
@@ -580,6 +580,9 @@ export class VisitCompletionScreenState extends ScreenState {
       await this._submitOfflineCompletion(items, lines, paid, total);
       return;
     }
+    // Whose completion this is, read while the session stands: a 401 ends it before the completion
+    // is stored, and the completion must still go up under this technician once they sign in again.
+    const owner = await currentOwner();
 
     const values: CompletionValues = {
       lat: this.isResubmission
@@ -620,6 +623,13 @@ export class VisitCompletionScreenState extends ScreenState {
         await this._submitOfflineCompletion(items, lines, paid, total);
         return;
       }
+      if (failure === 'unauthorised') {
+        // The session ended (signed in elsewhere, token revoked) and the sign-in page replaces this
+        // one: the completion is kept for the upload after the next sign-in, never dropped.
+        logger.debug('🔒 Completion met a 401; kept on the phone for the next sign-in');
+        await this._submitOfflineCompletion(items, lines, paid, total, owner);
+        return;
+      }
       this.setState(() => (this._isSubmitting = false));
       if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
     }
@@ -641,6 +651,7 @@ export class VisitCompletionScreenState extends ScreenState {
     lines: InvoiceLine[],
     paid: number,
     total: number,
+    owner?: string,
   ): Promise<void> {
     this._idempotencyKey ??= newIdempotencyKey();
     try {
@@ -675,6 +686,7 @@ export class VisitCompletionScreenState extends ScreenState {
         customerName: jsonText(
           getMap(this.visitData.customer).name ?? getMap(this._normalizedVisitData.customer).name ?? '',
         ),
+        ...(owner ? { owner } : {}),
       };
       await this.localDb.saveOfflineVisit(record);
       outboxActivity.changed();

@@ -487,9 +487,14 @@ export class LocalDatabaseService {
 
   // ── Offline completions ──────────────────────────────────────────────────────────────────────
 
+  /**
+   * Stores a completion for the upload, under `visit.owner` when the caller read it before the
+   * session could end (a completion refused with a 401 is stored after the sign-out began), else
+   * under the signed-in technician.
+   */
   async saveOfflineVisit(visit: OfflineVisit): Promise<void> {
     const db = await this.handle();
-    const owner = await currentOwner();
+    const owner = visit.owner ?? (await currentOwner());
     logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
     const id = await db.transaction('rw', db.offlineVisits, () =>
       db.offlineVisits.add({ ...withoutId(visit), owner }),
