@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { ScriptedReply } from '../server/context';
 import { expect, seedSession, test } from './fixtures';
+import { HTML_502, LONG_TEXT, uncaught } from './odd_replies';
 import {
   accepted,
   completions,
@@ -24,22 +24,6 @@ import {
  */
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
-
-const LONG_TEXT = 'نص طويل جدا '.repeat(90_000).slice(0, 1_000_000);
-const HTML_502: ScriptedReply = {
-  status: 502,
-  body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
-};
-
-/** Uncaught errors and unhandled rejections of the page; handled failures are logged, not thrown. */
-function uncaught(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /uncaught|unhandled/i.test(m.text())) errors.push(m.text());
-  });
-  return errors;
-}
 
 /** The same reply for the next few requests of a path, as the home page reads the stock too. */
 function times(reply: ScriptedReply, n = 4): ScriptedReply[] {

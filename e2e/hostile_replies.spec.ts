@@ -2,26 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { ScriptedReply } from '../server/context';
 import { expect, type StandInControl, seedSession, test } from './fixtures';
+import { EMPTY_200, HTML_502, LONG_TEXT, OFFLINE_BANNER, uncaught } from './odd_replies';
 
-/** One megabyte of Arabic text in a field the server filled with far more than a card shows. */
-const LONG_TEXT = 'نص طويل جدا '.repeat(90_000).slice(0, 1_000_000);
-const HTML_502: ScriptedReply = {
-  status: 502,
-  body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
-};
-const EMPTY_200: ScriptedReply = { raw: '' };
 const MALFORMED: ScriptedReply = { raw: '{"success": true, "data": [{"id": 1,' };
-const OFFLINE_BANNER = 'عرض البيانات المخزنة - لا يوجد اتصال';
-
-/** Uncaught errors and unhandled rejections of the page; handled failures are logged, not thrown. */
-function uncaught(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /uncaught|unhandled/i.test(m.text())) errors.push(m.text());
-  });
-  return errors;
-}
 
 async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
