@@ -12,13 +12,13 @@ const RUNS = 3;
 const STORED = 50;
 
 async function signIn(env: BenchEnv, page: Page): Promise<string> {
-  const r = await fetch(`${env.origin}/api/v1/auth/login`, {
+  const r = await fetch(`${env.test.origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ phone: '01012345678', password: process.env.DEMO_PASSWORD || 'demo1234' }),
   });
   const body = (await r.json()) as { token: string; user: unknown };
-  await page.goto(`${env.origin}/`);
+  await page.goto(`${env.test.origin}/`);
   await page.waitForFunction(() => (window as any).__techApp?.AuthService !== undefined);
   await page.evaluate(async ({ token, user }) => {
     await new (window as any).__techApp.AuthService()._saveToken(token);
@@ -89,7 +89,14 @@ async function offlineCompletion(page: Page, photo: Buffer): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
   await screen.getByTestId('photo-area').click();
   await (await chooser).setFiles({ name: 'device.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await screen.getByTestId('location-value').waitFor();
+  // The browser's emulated position reports only when set while the page watches it: it is set
+  // again until the page shows a fix, as a phone that moves would report one.
+  const fix = screen.getByTestId('location-value');
+  for (let tries = 0; !(await fix.isVisible()); tries++) {
+    if (tries >= 60) throw new Error('no position fix on the completion page');
+    await page.context().setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+    await page.waitForTimeout(500);
+  }
   await screen.getByTestId('to-invoice').click();
   await page.context().setOffline(true);
   await screen.getByTestId('completion-offline').waitFor();
@@ -104,7 +111,7 @@ async function offlineCompletion(page: Page, photo: Buffer): Promise<number> {
 }
 
 export async function bench(env: BenchEnv): Promise<BenchFigures> {
-  await env.control('/__control/reset', {});
+  await env.test.control('/__control/reset', {});
   // The phone as the installed app runs: its own service worker serves the code offline.
   const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const offenders = await guardLoopback(context);
@@ -133,11 +140,11 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     );
 
     // 50 stored completions of 50 visits the stand-in knows, then the app starts and uploads them.
-    await env.control('/__control/reset', {});
-    await env.control('/__control/options', { visits_count: STORED * 2 });
+    await env.test.control('/__control/reset', {});
+    await env.test.control('/__control/options', { visits_count: STORED * 2 });
     const token = await signIn(env, page);
     const day: { data: { id: number; status: string }[] } = await (
-      await fetch(`${env.origin}/api/v1/visits`, { headers: { Authorization: `Bearer ${token}` } })
+      await fetch(`${env.test.origin}/api/v1/visits`, { headers: { Authorization: `Bearer ${token}` } })
     ).json();
     // Visits still open: a closed one is refused, as it should be.
     const open = day.data
@@ -170,12 +177,16 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     await outboxEmpty(page, 120_000);
     const pass = Date.now() - started;
     const received: { path: string; at: string; headers: Record<string, string> }[] =
-      await env.control('/__control/received');
+      await env.test.control('/__control/received');
     // Only this pass's records: a late reply of the first part may still arrive.
     const uploads = received.filter(
       (r) =>
         /^\/visits\/\d+\/complete$/.test(r.path) && String(r.headers['idempotency-key']).startsWith('bench-'),
     );
+    // A record the page sent just before its reload goes again from the reloaded page with the same
+    // key, and the stand-in answers it with its first reply: counted apart, it is no second completion.
+    const keys = uploads.map((r) => String(r.headers['idempotency-key']));
+    const repeated = keys.length - new Set(keys).size;
     const first = Date.parse(uploads[0]?.at ?? '');
     const last = Date.parse(uploads.at(-1)?.at ?? '');
 
@@ -184,6 +195,7 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
       'offline completion saved, tap to receipt (min / median / max)': formatSpread(spread(saves), 'ms', 0),
       'stored completions': STORED,
       'upload requests sent': uploads.length,
+      'of them a key sent again (answered with its first reply)': repeated,
       'pass, app start to outbox empty': `${pass} ms`,
       'time per record (first to last upload)': `${((last - first) / Math.max(1, uploads.length - 1)).toFixed(1)} ms`,
       runs: RUNS,
@@ -191,6 +203,6 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     };
   } finally {
     await context.close();
-    await env.control('/__control/reset', {});
+    await env.test.control('/__control/reset', {});
   }
 }
