@@ -4,7 +4,7 @@ import { Routes } from '@/app/routes';
 import { ScreenState } from '@/providers/change_notifier';
 import type { UserRecord } from '@/services/auth_service';
 import { BaseClient, FormatException } from '@/services/base_client';
-import { BroadcastingService } from '@/services/broadcasting_service';
+import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
@@ -392,14 +392,7 @@ export class FinancialCustodyScreenState extends ScreenState {
   // ── Real-time ──────────────────────────────────────────────────────────────────────────────────
 
   _setupBroadcastingListeners(user: UserRecord | null): void {
-    const id = user ? parseIntId(String(user.id)) : null;
-    if (id === null) return;
-    void this.broadcasting.listenToTechnician(
-      id,
-      (data) => this._onBalanceUpdate(data),
-      (data) => this._onExpenseStatusChange(data),
-      (data) => this._onNotification(data),
-    );
+    listenAsTechnician(this.broadcasting, user, this);
   }
 
   _onBalanceUpdate(_data: Json): void {

@@ -5,7 +5,7 @@ import { overlayCards } from '@/app/overlay_cards';
 import { Routes } from '@/app/routes';
 import { ScreenState } from '@/providers/change_notifier';
 import type { UserRecord } from '@/services/auth_service';
-import { BroadcastingService } from '@/services/broadcasting_service';
+import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
 import { DashboardService, emptyStats } from '@/services/dashboard_service';
 import type { NotificationService } from '@/services/notification_service';
 import { logger } from '@/utils/logger';
@@ -231,14 +231,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _setupBroadcastingListeners(user: UserRecord | null): void {
-    const id = user ? parseIntId(String(user.id)) : null;
-    if (id === null) return;
-    void this.broadcasting.listenToTechnician(
-      id,
-      (data) => this._onBalanceUpdate(data),
-      (data) => this._onExpenseStatusChange(data),
-      (data) => this._onNotification(data),
-    );
+    listenAsTechnician(this.broadcasting, user, this);
   }
 
   _onBalanceUpdate(_data: Json): void {

@@ -3,6 +3,7 @@ import type { Channel, ChannelAuthorizationCallback } from 'pusher-js';
 import { apiBaseUrl, broadcastSettings } from '@/utils/config';
 import { bearer } from '@/utils/http_headers';
 import { errorText, logger } from '@/utils/logger';
+import { parseIntId } from '@/utils/numbers';
 import { AuthService } from './auth_service';
 
 export type EventData = Record<string, unknown>;
@@ -269,4 +270,30 @@ export class BroadcastingService {
     this._client = null;
     logger.debug('📡 Broadcasting: Disconnected.');
   }
+}
+
+/** A screen that follows the technician's real-time events: the three handlers it registers. */
+export interface TechnicianEventHandlers {
+  _onBalanceUpdate: EventHandler;
+  _onExpenseStatusChange: EventHandler;
+  _onNotification: EventHandler;
+}
+
+/**
+ * Registers a screen's handlers for the signed-in technician's channels (the last screen to
+ * register receives the events). Without a readable user id nothing is registered.
+ */
+export function listenAsTechnician(
+  broadcasting: Pick<BroadcastingService, 'listenToTechnician'>,
+  user: { id?: unknown } | null,
+  screen: TechnicianEventHandlers,
+): void {
+  const id = user ? parseIntId(String(user.id)) : null;
+  if (id === null) return;
+  void broadcasting.listenToTechnician(
+    id,
+    (data) => screen._onBalanceUpdate(data),
+    (data) => screen._onExpenseStatusChange(data),
+    (data) => screen._onNotification(data),
+  );
 }
