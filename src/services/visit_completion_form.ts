@@ -194,41 +194,42 @@ interface ReceiptBase {
   paymentMethod: string;
 }
 
-/** The receipt after the server accepted the completion: names from its reply. */
-export function onlineReceipt(base: ReceiptBase, visit: Json, reply: unknown): InvoicePrintProps {
-  const technician = getMap(getMap(reply).technician);
+/** A receipt from the visit's customer and the technician record that names the company. */
+function receipt(
+  base: ReceiptBase,
+  customer: unknown,
+  technician: Json,
+  extra: { logoUrl: string | null; cashLabel: string },
+): InvoicePrintProps {
   const company = getMap(technician.company);
-  const logo = typeof company.logo_path === 'string' && company.logo_path !== '' ? company.logo_path : null;
   return {
     invoiceId: base.visitId,
     products: receiptItems(base.lines),
     totalAmount: base.total,
     paidAmount: base.paid,
-    customerName: nonEmpty(getMap(visit.customer).name) ?? 'Unknown',
+    customerName: nonEmpty(getMap(customer).name) ?? 'Unknown',
     companyName: nonEmpty(company.name) ?? 'KOVRA',
     companyPhone: companyPhone(company),
     technicianName: techName(technician),
-    logoUrl: logo ? `${siteRoot()}/storage/${logo}` : null,
-    paymentMethod: base.paymentMethod === 'card' ? 'Visa/Mastercard' : 'Cash',
+    logoUrl: extra.logoUrl,
+    paymentMethod: base.paymentMethod === 'card' ? 'Visa/Mastercard' : extra.cashLabel,
   };
+}
+
+/** The receipt after the server accepted the completion: names from its reply. */
+export function onlineReceipt(base: ReceiptBase, visit: Json, reply: unknown): InvoicePrintProps {
+  const technician = getMap(getMap(reply).technician);
+  const logo = getMap(technician.company).logo_path;
+  const logoUrl = typeof logo === 'string' && logo !== '' ? `${siteRoot()}/storage/${logo}` : null;
+  return receipt(base, visit.customer, technician, { logoUrl, cashLabel: 'Cash' });
 }
 
 /** The receipt of a completion stored on the phone: names from the visit record itself. */
 export function offlineReceipt(base: ReceiptBase, visitData: Json): InvoicePrintProps {
-  const technician = getMap(visitData.technician);
-  const company = getMap(technician.company);
-  return {
-    invoiceId: base.visitId,
-    products: receiptItems(base.lines),
-    totalAmount: base.total,
-    paidAmount: base.paid,
-    customerName: nonEmpty(getMap(visitData.customer).name) ?? 'Unknown',
-    companyName: nonEmpty(company.name) ?? 'KOVRA',
-    companyPhone: companyPhone(company),
-    technicianName: techName(technician),
+  return receipt(base, visitData.customer, getMap(visitData.technician), {
     logoUrl: null,
-    paymentMethod: base.paymentMethod === 'card' ? 'Visa/Mastercard' : 'Cash (Offline)',
-  };
+    cashLabel: 'Cash (Offline)',
+  });
 }
 
 /** The values of a stored completion, or null when its products cannot be read back. */
