@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, failure, type ServerContext, userOf } from '../context';
 import {
   type CustodyArea,
@@ -259,13 +259,24 @@ export function custodyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return envelope(reply, transferEntry(transfer));
   });
 
-  app.post('/custody/transfer/:id/return', async (request, reply) => {
+  /**
+   * What "return" and "retry" both start with: the technician's own rejected transfer and the items
+   * asked for, or the reply that refuses them.
+   */
+  const rejectedTransferAndItems = (request: FastifyRequest, reply: FastifyReply) => {
     const user = userOf(request);
     const transfer = ownTransfer(ctx, user.id, Number((request.params as { id: string }).id));
-    if (!transfer) return notFound(reply);
-    if (transfer.status !== 'rejected') return failure(reply, 422, 'التحويل ده مش مرفوض');
+    if (!transfer) return { refused: notFound(reply) };
+    if (transfer.status !== 'rejected') return { refused: failure(reply, 422, 'التحويل ده مش مرفوض') };
     const items = readItems(request.body);
-    if (typeof items === 'string') return failure(reply, 422, items);
+    if (typeof items === 'string') return { refused: failure(reply, 422, items) };
+    return { user, transfer, items };
+  };
+
+  app.post('/custody/transfer/:id/return', async (request, reply) => {
+    const asked = rejectedTransferAndItems(request, reply);
+    if ('refused' in asked) return asked.refused;
+    const { user, transfer, items } = asked;
     for (const item of items) {
       const sent = transfer.items.find((i) => i.product_id === item.product_id);
       if (!sent) return failure(reply, 422, 'المنتج مش ضمن التحويل');
@@ -279,12 +290,9 @@ export function custodyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/custody/transfer/:id/retry', async (request, reply) => {
-    const user = userOf(request);
-    const transfer = ownTransfer(ctx, user.id, Number((request.params as { id: string }).id));
-    if (!transfer) return notFound(reply);
-    if (transfer.status !== 'rejected') return failure(reply, 422, 'التحويل ده مش مرفوض');
-    const items = readItems(request.body);
-    if (typeof items === 'string') return failure(reply, 422, items);
+    const asked = rejectedTransferAndItems(request, reply);
+    if ('refused' in asked) return asked.refused;
+    const { user, transfer, items } = asked;
     // The rejected items are still held by the transfer: more than that comes from the stock, less
     // goes back to it.
     for (const item of items) {
