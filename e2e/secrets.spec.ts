@@ -337,10 +337,7 @@ test('after a whole day and its log-outs no secret is kept in clear and nothing 
   }
   for (const form of phoneForms(FIRST.phone, FIRST_DIGITS)) {
     expect(
-      midDay
-        .filter((p) => p.text.includes(form))
-        .map((p) => p.where)
-        .filter((where) => where !== 'localStorage:CapacitorStorage.user_data'),
+      midDay.filter((p) => p.text.includes(form)).map((p) => p.where),
       `"${form}" in clear`,
     ).toEqual([]);
   }

@@ -11,6 +11,7 @@ import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
+import { openSecret } from '@/services/secret_box';
 import {
   failingReplies,
   HTML_PAGE,
@@ -271,7 +272,7 @@ describe('the start-up profile refresh against odd replies', () => {
 
   it('a profile whose id is numeric text and whose name is a megabyte is taken, under the same saved user', async () => {
     await signedInBefore();
-    const profile = JSON.parse(fake().preferences.values.get(PrefKeys.userData)!);
+    const profile = JSON.parse((await openSecret(fake().preferences.values.get(PrefKeys.userData)))!);
     await standIn.script('GET', '/auth/profile', { body: { ...profile, id: '17', name: LONG_TEXT } });
     const auth = new AuthProvider();
     await auth.ready;

@@ -12,7 +12,7 @@ import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 import { createPasswordVerifier } from './password_verifier';
-import { openSecret, sealSecret } from './secret_box';
+import { getSealedPreference, openSecret, sealSecret } from './secret_box';
 
 export type UserRecord = Record<string, any>;
 export type DeviceDescription = Record<string, string>;
@@ -155,7 +155,7 @@ export class AuthService {
   }
 
   async getUser(): Promise<UserRecord | null> {
-    const text = await this.prefs.get(PrefKeys.userData);
+    const text = await getSealedPreference(this.prefs, PrefKeys.userData);
     if (!text) return null;
     try {
       const decoded = JSON.parse(text);
@@ -181,7 +181,8 @@ export class AuthService {
   async _saveUser(user: UserRecord, token?: string | null, password?: string | null): Promise<void> {
     this._sanitizeUser(user);
     const json = JSON.stringify(user);
-    await this.prefs.set(PrefKeys.userData, json);
+    // The record carries the phone: it is kept sealed like the token.
+    await this.prefs.set(PrefKeys.userData, await sealSecret(json));
     const sessionToken = token ?? (await this.getToken());
     if (!sessionToken) {
       logger.debug('📦 Local user not saved: the token is missing');

@@ -8,7 +8,7 @@ import { CacheKeys, PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { LocalDatabaseService } from './local_database_service';
 import { notificationIntId, TECHNICIAN_CHANNEL } from './notification_service';
-import { openSecret } from './secret_box';
+import { getSealedPreference, openSecret } from './secret_box';
 import { WidgetService } from './widget_service';
 
 export const MONITOR_TASK_ID = 'notification_monitor';
@@ -105,7 +105,7 @@ function writeSeen(prefs: PreferencesStore, user: string, ids: string[]): Promis
 /** The signed-in technician's id as the interface stored it ("" when unknown). */
 async function storedUserId(prefs: PreferencesStore): Promise<string> {
   try {
-    const user: unknown = JSON.parse((await prefs.get(PrefKeys.userData)) ?? 'null');
+    const user: unknown = JSON.parse((await getSealedPreference(prefs, PrefKeys.userData)) ?? 'null');
     return isRecord(user) && user.id !== undefined && user.id !== null ? String(user.id) : '';
   } catch {
     return '';

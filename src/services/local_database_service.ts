@@ -9,7 +9,7 @@ import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { normalizePhone } from '@/utils/phone_input';
-import { isSealed, lookupHash, openSecret, sealSecret } from './secret_box';
+import { getSealedPreference, isSealed, lookupHash, openSecret, sealSecret } from './secret_box';
 
 export const DATABASE_NAME = 'technician_app';
 
@@ -129,7 +129,7 @@ export const NO_OWNER = '';
 export async function currentOwner(): Promise<string> {
   let text: string | null = null;
   try {
-    text = await platform().preferences.get(PrefKeys.userData);
+    text = await getSealedPreference(platform().preferences, PrefKeys.userData);
   } catch {
     return NO_OWNER;
   }
