@@ -30,8 +30,15 @@ export default function RootWrapper() {
   // A page whose chunk is still on its way keeps the splash up until it lands (or fails to).
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
+  const Loaded = handle?.loaded ?? null;
   useEffect(() => {
-    if (!handle || handle.loaded) return;
+    if (!handle || Loaded) return;
+    // The chunk may have landed between this render and now (it is fetched ahead while the
+    // session is checked): then draw again at once, or the splash would stay.
+    if (handle.loaded) {
+      setArrived((n) => n + 1);
+      return;
+    }
     let live = true;
     handle.load().then(
       () => live && setArrived((n) => n + 1),
@@ -40,10 +47,9 @@ export default function RootWrapper() {
     return () => {
       live = false;
     };
-  }, [handle]);
+  }, [handle, Loaded]);
 
   if (!handle) return <SplashScreen />;
-  const Loaded = handle.loaded;
   if (!Loaded && !failed) return <SplashScreen />;
   return (
     <Suspense fallback={<SplashScreen />}>
