@@ -83,6 +83,8 @@ export class RootWrapperState extends ScreenState {
     try {
       if (!(await platform().preferences.get(PrefKeys.authToken))) return;
       await Promise.all([gatePages.mainLayout.load(), gatePages.attendance.load()]);
+      // The gate may be waiting on one of them: it draws again now that both are here.
+      this.setState();
     } catch (error) {
       logger.warn('⚠️ Page chunk could not be fetched ahead:', error);
     }
