@@ -1,8 +1,8 @@
 import { showErrorSnackBar } from '@/app/overlay';
 import { decimalText } from '@/models/visit_invoice';
 import { platform } from '@/platform';
-import type { PickedImage } from '@/platform/camera/camera';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
+import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, type BaseClient } from '@/services/base_client';
 import { getMap, jsonText, present } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
@@ -64,7 +64,7 @@ export async function sendCloseVisit(
  * The close-without-invoice dialog: a photo, then the position, then a reason, strictly in that
  * order. It lives while the dialog is open; `onClose` sends and ends it.
  */
-export class CloseVisitDialogState extends ChangeNotifier {
+export class CloseVisitDialogState extends ScreenState {
   photo: PickedImage | null = null;
   lat: number | null = null;
   lng: number | null = null;
@@ -87,27 +87,15 @@ export class CloseVisitDialogState extends ChangeNotifier {
     return this.lat !== null && this.lng !== null;
   }
 
-  private change(apply: () => void): void {
-    if (this.disposed) return;
-    apply();
-    this.notifyListeners();
-  }
-
   async takePhoto(): Promise<void> {
-    let image: PickedImage | null;
-    try {
-      image = await platform().camera.pickImage('camera', 50);
-    } catch (error) {
-      logger.warn(`Camera failed: ${errorText(error)}`);
-      return;
-    }
+    const image = await takeEvidencePhoto(platform().camera);
     // Retaking keeps the position and the reason.
-    if (image) this.change(() => (this.photo = image));
+    if (image) this.setState(() => (this.photo = image));
   }
 
   async findPosition(): Promise<void> {
     if (!this.photo || this.isLocating) return;
-    this.change(() => (this.isLocating = true));
+    this.setState(() => (this.isLocating = true));
     const geo = platform().geolocation;
     try {
       if (!(await geo.isLocationServiceEnabled())) throw new LocationFailure(CloseVisitTexts.serviceOff);
@@ -131,7 +119,7 @@ export class CloseVisitDialogState extends ChangeNotifier {
         showErrorSnackBar(CloseVisitTexts.noFix);
       } else {
         const fix = position;
-        this.change(() => {
+        this.setState(() => {
           this.lat = fix.latitude;
           this.lng = fix.longitude;
         });
@@ -140,12 +128,12 @@ export class CloseVisitDialogState extends ChangeNotifier {
       const message = error instanceof Error ? error.message : errorText(error);
       showErrorSnackBar(CloseVisitTexts.locationFailed + message);
     } finally {
-      this.change(() => (this.isLocating = false));
+      this.setState(() => (this.isLocating = false));
     }
   }
 
   setReason(text: string): void {
-    this.change(() => (this.reason = text));
+    this.setState(() => (this.reason = text));
   }
 
   /** "إغلاق نهائي": five characters as typed (spaces count), then the request, then the dialog ends. */
@@ -155,7 +143,7 @@ export class CloseVisitDialogState extends ChangeNotifier {
       showErrorSnackBar(CloseVisitTexts.reasonTooShort);
       return;
     }
-    this.change(() => (this.isClosing = true));
+    this.setState(() => (this.isClosing = true));
     try {
       await this.options.closeVisit({
         photo: this.photo,

@@ -16,7 +16,7 @@ import {
   totalAmount,
 } from '@/models/visit_invoice';
 import { platform } from '@/platform';
-import type { PickedImage } from '@/platform/camera/camera';
+import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
@@ -399,13 +399,7 @@ export class VisitCompletionScreenState extends ScreenState {
   }
 
   async _takePhoto(): Promise<void> {
-    let image: PickedImage | null;
-    try {
-      image = await platform().camera.pickImage('camera', 50);
-    } catch (error) {
-      logger.warn(`Camera failed: ${errorText(error)}`);
-      return;
-    }
+    const image = await takeEvidencePhoto(platform().camera);
     if (!image || !this.mounted) return;
     this.setState(() => (this._capturedImage = image));
     void this._getCurrentLocation();

@@ -1,3 +1,4 @@
+import { errorText, logger } from '@/utils/logger';
 /** A picture taken or picked, ready to store or upload. */
 export interface PickedImage {
   blob: Blob;
@@ -34,4 +35,17 @@ export function lazyCamera(load: () => Promise<CameraFacility>): CameraFacility 
       return (await loaded).pickImage(source, quality);
     },
   };
+}
+
+/**
+ * A visit's evidence photo from the camera, at the quality the server expects; a camera that fails
+ * is logged and gives no photo, as a cancelled one does.
+ */
+export async function takeEvidencePhoto(camera: CameraFacility): Promise<PickedImage | null> {
+  try {
+    return await camera.pickImage('camera', 50);
+  } catch (error) {
+    logger.warn(`Camera failed: ${errorText(error)}`);
+    return null;
+  }
 }
