@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * The accessibility gate of every browser flow: axe-core checks each state of the app a flow goes
@@ -236,4 +236,14 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
       return [...findings];
     },
   };
+}
+
+/** A flow's own check of the page now (or of `include` in it): no serious or critical violation. */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  const faults = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(faults).toEqual([]);
 }

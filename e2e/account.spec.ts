@@ -1,6 +1,6 @@
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility_gate';
 import { expect, openApp, test } from './fixtures';
 
 const DEMO = { phone: '01012345678', password: 'demo1234' };
@@ -43,14 +43,6 @@ async function logoutFromDrawer(page: Page) {
 }
 
 /** Serious and critical findings of axe on what the page shows now. */
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found).toEqual([]);
-}
-
 test.describe('profile', () => {
   test('a short password is refused without a request; a valid one is saved and is the only one offline', async ({
     page,

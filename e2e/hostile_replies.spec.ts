@@ -1,18 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { ScriptedReply } from '../server/context';
+import { expectAccessible } from './accessibility_gate';
 import { expect, type StandInControl, seedSession, test } from './fixtures';
 import { EMPTY_200, HTML_502, LONG_TEXT, OFFLINE_BANNER, uncaught } from './odd_replies';
 
 const MALFORMED: ScriptedReply = { raw: '{"success": true, "data": [{"id": 1,' };
-
-async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const faults = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(faults).toEqual([]);
-}
 
 /** Opens a page on its own, as the drawer or a notification would. */
 async function open(page: Page, make: string, props?: Record<string, unknown>): Promise<Locator> {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility_gate';
 import { expect, seedSession, test } from './fixtures';
 
 const CUSTODY = {
@@ -11,14 +11,6 @@ const CUSTODY = {
 };
 
 /** Serious and critical accessibility faults of what the page shows now. */
-async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const faults = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(faults).toEqual([]);
-}
-
 const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
 const financial = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility_gate';
 import { expect, type StandInControl, seedSession, test } from './fixtures';
 
 interface ShownNotification {
@@ -87,11 +87,6 @@ async function openNotifications(page: Page) {
 }
 
 /** The accessibility gate over the parts this area draws (the page or the card). */
-async function expectAccessible(page: Page, selector: string) {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-}
-
 async function signedIn(page: Page, standIn: StandInControl) {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_complete', 'true'));
   await recordSystemNotifications(page);

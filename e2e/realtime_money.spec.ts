@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility_gate';
 import { control, expect, type StandInControl, seedSession, test } from './fixtures';
 import { detailsPage, POSITION, payCash, receipt, STOCK, toInvoice } from './visit_completion_steps';
 
@@ -14,11 +14,6 @@ const financial = (page: Page) => page.locator('.nav-page[data-route="financial-
 const overlayCard = (page: Page) => page.getByTestId('overlay-card');
 
 /** Serious and critical accessibility faults of one part of the page. */
-async function expectAccessible(page: Page, selector: string) {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-}
-
 const push = (standIn: StandInControl, channel: 'technician' | 'user', event: string, data: unknown) =>
   control(standIn.origin, '/__control/broadcasting/push', { user_id: 17, channel, event, data });
 

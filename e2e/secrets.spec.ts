@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, openApp, type StandInControl, test } from './fixtures';
+import { completionPage, PICTURE, POSITION, receipt } from './visit_completion_steps';
 
 /*
  * A whole day on one phone, then everything the browser keeps: after sign-ins of every kind, a
@@ -12,21 +13,10 @@ import { expect, openApp, type StandInControl, test } from './fixtures';
 const FIRST = { phone: '٠١٠ ١٢٣٤ ٥٦٧٨', password: 'demo1234' };
 const FIRST_DIGITS = '01012345678';
 const SECOND = { phone: '01012345679', password: 'demo1234' };
-const POSITION = { latitude: 30.0444, longitude: 31.2357 };
-const PICTURE = {
-  name: 'device.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
-    'base64',
-  ),
-};
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'], serviceWorkers: 'allow' });
 
 const mainLayout = (page: Page) => page.getByTestId('main-layout');
-const completionPage = (page: Page) => page.locator('.nav-page[data-route="visit-completion"]');
-const receipt = (page: Page) => page.locator('.nav-page[data-route="invoice-print"]');
 
 async function virtualAuthenticator(context: BrowserContext, page: Page) {
   const cdp: CDPSession = await context.newCDPSession(page);
