@@ -4,6 +4,8 @@
  * no list in any shape the server uses, is a failed fetch, so the stored list stays in force.
  */
 
+import { replySaysFailed } from './reply_shapes';
+
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
@@ -30,10 +32,10 @@ function asList(value: unknown): unknown[] | null {
 export function carriedList(reply: unknown): unknown[] | null {
   const direct = asList(reply);
   if (direct) return direct;
-  if (!isObject(reply) || reply.success === false) return null;
+  if (!isObject(reply) || replySaysFailed(reply)) return null;
   const data = asList(reply.data);
   if (data) return data;
-  if (!isObject(reply.data) || reply.data.success === false) return null;
+  if (!isObject(reply.data) || replySaysFailed(reply.data)) return null;
   return asList(reply.data.data);
 }
 
@@ -43,7 +45,7 @@ export function carriedList(reply: unknown): unknown[] | null {
  * never replaced by an error reply of status 200.
  */
 export function carriedRecord(reply: unknown): Json | null {
-  if (!isObject(reply) || reply.success === false) return null;
+  if (!isObject(reply) || replySaysFailed(reply)) return null;
   const record = 'data' in reply ? reply.data : reply;
   if (!isObject(record) || Object.keys(record).length === 0) return null;
   return record;

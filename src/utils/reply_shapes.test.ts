@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listAt, replySaysFailed } from './reply_shapes';
+import { listAt, replyMessage, replySaysFailed } from './reply_shapes';
 import { capText } from './server_text';
 
 describe('reply shapes', () => {
@@ -7,6 +7,9 @@ describe('reply shapes', () => {
     [{ data: [1] }, [1]],
     [{ success: true, data: [] }, []],
     [{ success: false, data: [1] }, null],
+    [{ success: '0', data: [1] }, null],
+    [{ status: 'error', data: [1] }, null],
+    [{ error: 'x', data: [1] }, null],
     [{ data: '1' }, null],
     [{ data: { 1: 'a' } }, null],
     [{ data: null }, null],
@@ -17,13 +20,36 @@ describe('reply shapes', () => {
     expect(listAt(reply)).toEqual(list);
   });
 
-  it('reads "success" false as a failure and nothing else', () => {
-    expect([false, null, 0, 'false'].map((success) => replySaysFailed({ success }))).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+  it.each([
+    [{ success: false }, true],
+    [{ success: 'false', data: [] }, true],
+    [{ success: 0, data: [] }, true],
+    [{ success: '0' }, true],
+    [{ status: 'error', data: [] }, true],
+    [{ status: 'Fail' }, true],
+    [{ error: 'انتهت الجلسة', data: [] }, true],
+    [{ error: 'x', success: true }, false],
+    [{ error: null, data: [] }, false],
+    [{ success: null }, false],
+    [{ success: true }, false],
+    [{ status: 'ok', data: [] }, false],
+    [{ status: 200 }, false],
+    [[{ success: false }], false],
+    ['false', false],
+    [null, false],
+  ])('%j carries a failure marker: %s', (reply, failed) => {
+    expect(replySaysFailed(reply)).toBe(failed);
+  });
+
+  it.each([
+    [{ message: ' تم ' }, 'تم'],
+    [{ error: 'رفض' }, 'رفض'],
+    [{ message: '', error: 'رفض' }, 'رفض'],
+    [{ message: { deep: 1 } }, null],
+    [{}, null],
+    ['text', null],
+  ])('%j says %j in its own words', (reply, message) => {
+    expect(replyMessage(reply)).toBe(message);
   });
 
   it('cuts a long text with "…" and never inside a two-unit character', () => {
