@@ -290,7 +290,7 @@ test.describe('inventory custody', () => {
     const screen = await openCustody(page);
     await expect(screen.getByTestId('custody-item')).toHaveCount(8);
     await standIn.script('POST', '/custody/transfer', {
-      status: 200,
+      status: 422,
       body: { success: false, message: 'المستلم موقوف مؤقتاً' },
       delayMs: 400,
     });
@@ -310,6 +310,36 @@ test.describe('inventory custody', () => {
     await expect.poll(async () => (await standIn.received('/custody')).length).toBe(reads + 1);
     // The list is drawn again from that reply: what counts is the stock shown once it is back.
     await expect.poll(async () => (await stock(screen))['Gas Valve Assembly']).toBe('3');
+  });
+
+  test('a transfer answered 200 with "success" false is the transfer made: the sheet closes and the stock shows what the server holds', async ({
+    page,
+    standIn,
+  }) => {
+    await standIn.options({ transfer_made_says_failed: true });
+    await seedSession(page, standIn);
+    const screen = await openCustody(page);
+    await expect(screen.getByTestId('custody-item')).toHaveCount(8);
+    await screen.getByTestId('transfer-button').click();
+    const sheet = page.getByTestId('transfer-sheet');
+    await sheet.getByText('نقل لمخزن').click();
+    await sheet.getByRole('button', { name: 'مخزن الجيزة' }).click();
+    await sheet.getByRole('button', { name: 'إضافة Gas Valve Assembly' }).click();
+    await sheet.getByRole('button', { name: 'زيادة Gas Valve Assembly' }).click();
+    await sheet.getByTestId('confirm-transfer').click();
+
+    const dialog = page.getByTestId('success-dialog');
+    await expect(dialog.getByText('تم النقل بنجاح')).toBeVisible();
+    await expect(dialog.getByText('تم تحديث رصيد العهدة')).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'حسناً' }).click();
+    await expect(dialog).toBeHidden();
+    const sent = await standIn.received('/custody/transfer');
+    expect(sent.map((r) => r.json)).toEqual([
+      { type: 'warehouse', recipient_id: 2, items: [{ product_id: 105, quantity: 2 }] },
+    ]);
+    await expect.poll(async () => stock(screen)).toEqual({ ...SEEDED_STOCK, 'Gas Valve Assembly': '1' });
   });
 
   test('a rejected transfer is resent with a changed quantity, another is taken back into stock', async ({

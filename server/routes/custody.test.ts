@@ -38,6 +38,30 @@ describe('stand-in custody', () => {
     expect((await held())[109]).toBeUndefined();
   });
 
+  it('with "transfer_made_says_failed" on, makes a transfer and answers 200 with "success" false', async () => {
+    await standIn.options({ transfer_made_says_failed: true });
+    const refused = await call('/custody/transfer', {
+      type: 'warehouse',
+      recipient_id: 1,
+      items: [{ product_id: 105, quantity: 4 }],
+    });
+    expect([refused.status, (await held())[105]]).toEqual([422, 3]);
+    const made = await call('/custody/transfer', {
+      type: 'warehouse',
+      recipient_id: 1,
+      items: [{ product_id: 105, quantity: 2 }],
+    });
+    expect(made).toEqual({
+      status: 200,
+      body: {
+        success: false,
+        message: 'تم نقل العهدة لكن إشعار المستلم لم يصل',
+        data: { id: expect.any(Number) },
+      },
+    });
+    expect((await held())[105]).toBe(1);
+  });
+
   it('answers a request once', async () => {
     expect((await call('/custody-requests/501/respond', { status: 'accepted', items: [] })).status).toBe(200);
     expect((await call('/custody-requests/501/respond', { status: 'accepted', items: [] })).status).toBe(422);

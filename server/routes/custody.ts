@@ -15,8 +15,13 @@ import {
  * Accepting a request adds its items to the stock; a transfer takes its items out at once and a
  * rejected one holds them until the sender takes them back or sends them again. Test mode adds
  * POST /__control/custody/reject-transfer {id?, reason?}: the receiving side rejects a pending
- * transfer (the newest one when no id is given).
+ * transfer (the newest one when no id is given), and the switch "transfer_made_says_failed" of
+ * POST /__control/options: a transfer is made as ever but answered 200 with "success" false and a
+ * message, as the company's server answers some transfers it has made.
  */
+
+/** What the company's server says with such a reply: the stock moved, the recipient not told yet. */
+const MADE_BUT_SAYS_FAILED = 'تم نقل العهدة لكن إشعار المستلم لم يصل';
 
 function area(ctx: ServerContext): CustodyArea {
   return ctx.state.custody as CustodyArea;
@@ -249,6 +254,11 @@ export function custodyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       items: items.map((i) => ({ ...i, name: productName(a, i.product_id) })),
     };
     a.transfers.push(transfer);
+    if (ctx.testMode && ctx.state.options.transfer_made_says_failed === true) {
+      return reply
+        .code(200)
+        .send({ success: false, message: MADE_BUT_SAYS_FAILED, data: { id: transfer.id } });
+    }
     return envelope(reply, { id: transfer.id }, 'تم إرسال طلب النقل بنجاح');
   });
 

@@ -43,8 +43,10 @@ export class CustodyTransferService {
   }
 
   /**
-   * Status 200 is a transfer done, unless its body says it failed; anything else carries the
-   * server's reason. A body that is not JSON throws, whatever the status.
+   * Status 200 is the transfer made, whatever the body's own "success" says: the company's server
+   * answers some transfers it has made with "success" false, and reading that as a refusal would
+   * invite a second tap that moves the stock twice. Any other status is the server's refusal, with
+   * its reason. A body that is not JSON throws, whatever the status.
    */
   async transferCustody(
     items: TransferItem[],
@@ -64,9 +66,7 @@ export class CustodyTransferService {
     } catch (error) {
       throw new Error(`reply is not JSON: ${errorText(error)}`);
     }
-    // A 200 whose body says "success": false moved nothing; it is a refusal like any other.
-    const refused = isJsonMap(body) && body.success === false;
-    if (response.status === 200 && !refused) return { success: true, message: replyMessage(body) };
+    if (response.status === 200) return { success: true, message: replyMessage(body) };
     return { success: false, message: replyMessage(body) ?? 'Transfer failed' };
   }
 }

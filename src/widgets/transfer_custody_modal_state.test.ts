@@ -81,7 +81,12 @@ describe('TransferCustodyModalState', () => {
     expect([state.confirmLabel, state.canConfirm]).toEqual(['تأكيد النقل (1)', true]);
   });
 
-  it('sends the transfer once, closes, reloads and confirms', async () => {
+  it.each([
+    ['"success" true', {}],
+    // The company's server answers some transfers it has made this way; the stock has moved.
+    ['"success" false', { transfer_made_says_failed: true }],
+  ])('sends the transfer once; a 200 saying %s closes, reloads and confirms', async (_name, options) => {
+    await standIn.options(options);
     const { state, seen } = sheet([{ id: 105, name: 'Gas Valve Assembly', quantity: 3 }]);
     await atItems(state, WAREHOUSE_TAB);
     state.add(state.inventory[0]);
@@ -106,12 +111,6 @@ describe('TransferCustodyModalState', () => {
       'الكمية أكبر من المتاح',
     ],
     ['a 500 without one', { status: 500, body: {} }, 'Transfer failed'],
-    // A 200 whose body says it failed moved nothing: it is not shown as done.
-    [
-      'a 200 that says it failed',
-      { status: 200, body: { success: false, message: 'المستلم موقوف' } },
-      'المستلم موقوف',
-    ],
     ['a reply that is not JSON', { status: 200, raw: '<html>' }, /^حدث خطأ: Error: reply is not JSON/],
   ])('keeps the sheet and the selection on %s', async (_name, reply, message) => {
     const { state, seen } = sheet();
