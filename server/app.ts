@@ -6,7 +6,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { MultipartBody, ReceivedRequest, ScriptedReply, ServerContext } from './context';
 import { ServerEvents } from './events';
 import { routeModules, siteModules } from './routes';
-import { addSecurityHeaders, BodyError, bearerToken, isLoopback, MAX_REQUEST_BYTES } from './security';
+import {
+  addSecurityHeaders,
+  BodyError,
+  bearerToken,
+  isControlPath,
+  isLoopback,
+  MAX_REQUEST_BYTES,
+} from './security';
 import { seeders } from './seed';
 import { createState, type ServerState } from './state';
 
@@ -84,8 +91,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, { limits: { fileSize: MAX_REQUEST_BYTES, files: 10 } });
 
   app.addHook('onRequest', async (request, reply) => {
-    // The control API reads back passwords and tokens: it answers this machine only.
-    if (request.url.startsWith('/__control') && !isLoopback(request.socket.remoteAddress)) {
+    // The control API reads back passwords and tokens: it answers this machine only, however its
+    // path is spelt (the router undoes percent-encoding, so the guard does too).
+    const control = isControlPath(request.url) || isControlPath(request.routeOptions.url ?? '');
+    if (control && !isLoopback(request.socket.remoteAddress)) {
       return reply.code(404).send({ message: 'Not Found' });
     }
     const length = Number(request.headers['content-length'] ?? 0);

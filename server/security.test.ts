@@ -171,14 +171,32 @@ describe('stand-in headers and control API', () => {
     expect(appContentPolicy(host)).toContain(`connect-src 'self' ws://${host} wss://${host}`);
   });
 
-  it('answers the control API from this machine only', async () => {
+  it('answers the control API from this machine only, however its path is spelt', async () => {
     const app = await buildServer({ testMode: true });
-    const from = (remoteAddress: string) =>
-      app.inject({ method: 'GET', url: '/__control/received', remoteAddress });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { phone: '01012345678', password: 'demo1234' },
+    });
+    const from = (remoteAddress: string, url = '/__control/received', method: 'GET' | 'POST' = 'GET') =>
+      app.inject({ method, url, remoteAddress, ...(method === 'POST' ? { payload: {} } : {}) });
     expect((await from('192.168.1.20')).statusCode).toBe(404);
     expect((await from('::ffff:10.0.0.3')).statusCode).toBe(404);
+    for (const url of [
+      '/%5F_control/received',
+      '/%5f%5fcontrol/received',
+      '/__%63ontrol/received',
+      '/%5F_control/received?path=/auth/login',
+    ]) {
+      const r = await from('192.168.1.20', url);
+      expect([url, r.statusCode, r.body]).toEqual([url, 404, '{"message":"Not Found"}']);
+    }
+    expect((await from('10.0.0.3', '/%5F_control/reset', 'POST')).statusCode).toBe(404);
     expect((await from('127.0.0.1')).statusCode).toBe(200);
     expect((await from('::1')).statusCode).toBe(200);
+    // The encoded spelling does reach the control API from this machine, so the guard above was met.
+    const local = await from('127.0.0.1', '/%5F_control/received');
+    expect(local.json().map((r: { path: string }) => r.path)).toEqual(['/auth/login']);
     await app.close();
   });
 });

@@ -20,6 +20,27 @@ export function bearerToken(header: string | string[] | undefined): string {
   return match ? match[1] : '';
 }
 
+/**
+ * A request path as the router matches it: without query or fragment, and with the
+ * percent-encoding of plain ASCII characters undone (repeatedly, so no spelling slips through).
+ */
+export function routedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  let path = end >= 0 ? url.slice(0, end) : url;
+  for (;;) {
+    const decoded = path.replace(/%([0-7][0-9a-f])/gi, (_m, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    if (decoded === path) return path;
+    path = decoded;
+  }
+}
+
+/** Whether a request URL reaches the test control API, in whatever spelling. */
+export function isControlPath(url: string): boolean {
+  return /^\/*__control(?:[/;]|$)/i.test(routedPath(url));
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
