@@ -36,6 +36,13 @@ function apiPath(url: string): { path: string; pathWithQuery: string } {
   return { path: q >= 0 ? withoutPrefix.slice(0, q) : withoutPrefix, pathWithQuery: withoutPrefix };
 }
 
+/** Whether a request says it brings a body (a length above 0, or chunks). */
+function carriesBody(request: FastifyRequest): boolean {
+  return (
+    Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined
+  );
+}
+
 /** Reads a multipart body whole, up to MAX_REQUEST_BYTES for all parts together. */
 async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
   const body: MultipartBody = { fields: {}, files: [], order: [] };
@@ -118,23 +125,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+      const record = (request: FastifyRequest) => {
         const { path: p, pathWithQuery } = apiPath(request.url);
-        const token = bearerToken(request.headers.authorization);
-        const userId = state.tokens.get(token);
-        const user = userId === undefined ? undefined : state.users.find((u) => u.id === userId);
-        const scriptKeys = [`${request.method} ${pathWithQuery}`, `${request.method} ${p}`];
-        const scriptedNext = scriptKeys.some((k) => (scripts.get(k)?.length ?? 0) > 0);
-        // Nothing of a body is read before its sender was checked, on unknown paths too.
-        const refused = !user && !PUBLIC_PATHS.has(p) && !scriptedNext;
-        let bodyError: BodyError | null = null;
-        if (request.isMultipart() && !refused) {
-          try {
-            request.multipart = await readMultipart(request);
-          } catch (error) {
-            bodyError = error instanceof BodyError ? error : new BodyError(400, 'Malformed multipart body');
-          }
-        }
         received.push({
           method: request.method,
           path: p,
@@ -146,6 +138,41 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           partOrder: request.multipart?.order,
           at: new Date().toISOString(),
         });
+      };
+
+      // The sender is checked before a byte of the body is read, whatever its type and on unknown
+      // paths too: a refused request is answered from its headers alone.
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        const { path: p, pathWithQuery } = apiPath(request.url);
+        const token = bearerToken(request.headers.authorization);
+        const userId = state.tokens.get(token);
+        const user = userId === undefined ? undefined : state.users.find((u) => u.id === userId);
+        if (user) {
+          request.user = user;
+          request.token = token;
+          return;
+        }
+        const scriptedNext = [`${request.method} ${pathWithQuery}`, `${request.method} ${p}`].some(
+          (k) => (scripts.get(k)?.length ?? 0) > 0,
+        );
+        if (PUBLIC_PATHS.has(p) || scriptedNext) return;
+        record(request);
+        // The unread body is not drained either: the connection ends with the answer.
+        if (carriesBody(request)) reply.header('Connection', 'close');
+        return reply.code(401).send({ message: 'Unauthenticated.' });
+      });
+
+      api.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+        const { path: p, pathWithQuery } = apiPath(request.url);
+        let bodyError: BodyError | null = null;
+        if (request.isMultipart()) {
+          try {
+            request.multipart = await readMultipart(request);
+          } catch (error) {
+            bodyError = error instanceof BodyError ? error : new BodyError(400, 'Malformed multipart body');
+          }
+        }
+        record(request);
         if (bodyError) {
           reply.header('Connection', 'close');
           return reply.code(bodyError.status).send({ message: bodyError.message });
@@ -168,13 +195,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           return reply.send(scripted.body === undefined ? '' : scripted.body);
         }
 
-        if (PUBLIC_PATHS.has(p)) return;
-        if (!user) {
-          if (request.isMultipart()) reply.header('Connection', 'close');
-          return reply.code(401).send({ message: 'Unauthenticated.' });
-        }
-        request.user = user;
-        request.token = token;
+        if (PUBLIC_PATHS.has(p) || request.user) return;
+        // Let in for a scripted reply that another request took in the meantime: refused after all.
+        return reply.code(401).send({ message: 'Unauthenticated.' });
       });
       for (const module of routeModules) module(api, ctx);
       // Unknown API paths still pass the hooks above, so tests can script endpoints of any shape.

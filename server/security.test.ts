@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { tokenFor, useStandIn } from '../src/test/standin';
 import { buildServer } from './app';
@@ -65,6 +66,39 @@ describe('stand-in request bodies', () => {
     expect(r.status).toBe(401);
     const [seen] = await standIn.received(path);
     expect(seen.files).toBeUndefined();
+  });
+
+  it.each([
+    ['application/json', '{"type": "warehouse", "items": [', '/custody/transfer'],
+    ['application/json', '{"phone": "01012345678"}', '/no/such/route'],
+    ['text/plain', 'hello', '/custody/transfer'],
+    ['application/xml', '<transfer/>', '/custody/transfer'],
+    ['application/x-www-form-urlencoded', 'type=warehouse', '/custody/transfer'],
+  ])('refuses a body of type %s without a token before reading it (%s on %s)', async (type, body, path) => {
+    const r = await post(path, body, { 'Content-Type': type });
+    expect([r.status, await r.json()]).toEqual([401, { message: 'Unauthenticated.' }]);
+    const [seen] = await standIn.received(path);
+    expect(seen.json).toBeNull();
+  });
+
+  it('leaves a large JSON body without a token unread', async () => {
+    const app = await buildServer({ testMode: true });
+    let chunksRead = 0;
+    const megabyte = Buffer.alloc(1024 * 1024, 0x20);
+    const payload = new Readable({
+      read() {
+        chunksRead++;
+        this.push(chunksRead > 19 ? null : megabyte);
+      },
+    });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/custody/transfer',
+      payload,
+      headers: { 'content-type': 'application/json', 'content-length': String(19 * megabyte.length) },
+    });
+    expect([r.statusCode, r.headers.connection, chunksRead]).toEqual([401, 'close', 0]);
+    await app.close();
   });
 
   it('refuses a request larger than the cap, all parts together', async () => {

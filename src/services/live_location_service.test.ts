@@ -160,6 +160,10 @@ describe('LiveLocationService reports', () => {
   it('with the token revoked it keeps the 30 s pace on 401 replies and never retries in between', async () => {
     const geo = await tracking(await tokenFor(standIn));
     await standIn.signInElsewhere('01012345678');
+    // The stand-in refuses a post without a valid token before reading its body; scripted refusals
+    // are read first, so the record shows which positions went up.
+    const refused = { status: 401, body: { message: 'Unauthenticated.' } };
+    await standIn.script('POST', '/location', ...Array(6).fill(refused));
     // Two minutes of positions every 10 s: five posts at most, each refused.
     for (let i = 0; i <= 12; i++) {
       geo.emit({ latitude: 30 + i / 100, longitude: 31 });
