@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './build/app_shell_plugin';
+import { contentPolicyMeta } from './build/content_policy_plugin';
 import { preloadFirstPageFonts } from './build/font_preload_plugin';
 import { iconPerModule } from './build/icon_per_module_plugin';
 import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './build/test_build';
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     iconPerModule(),
     react(),
+    contentPolicyMeta(),
     ionicTreeShaking(),
     preloadFirstPageFonts(),
     appShell(),

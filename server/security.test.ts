@@ -2,7 +2,8 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { tokenFor, useStandIn } from '../src/test/standin';
 import { buildServer } from './app';
-import { appContentPolicy, MAX_REQUEST_BYTES, SignInLimiter } from './security';
+import { appContentPolicy } from './content_policy';
+import { MAX_REQUEST_BYTES, SignInLimiter } from './security';
 
 const standIn = useStandIn();
 

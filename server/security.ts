@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appContentPolicy } from './content_policy';
 
 /** The most one request may carry, all parts together (a photo of a phone camera fits easily). */
 export const MAX_REQUEST_BYTES = 25 * 1024 * 1024;
@@ -52,31 +53,6 @@ export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (data.length >= png.length && png.every((b, i) => data[i] === b)) return 'image/png';
   return null;
-}
-
-/**
- * The app's policy: scripts, frames, workers and connections from its own origin only (the
- * real-time socket included, on the same host and port); Ionic sets inline styles; pictures also
- * come as blob: and data: addresses (camera previews).
- */
-export function appContentPolicy(host: string | undefined): string {
-  const sockets = host && /^[\w.:[\]-]+$/.test(host) ? ` ws://${host} wss://${host}` : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    `connect-src 'self'${sockets}`,
-    "frame-src 'self'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ');
 }
 
 /** Headers every answer carries. */

@@ -71,20 +71,28 @@ function buildTimeSetting(name: string): string | undefined {
  * wss on 443, and the stand-in's plain http URL gives ws on its own port.
  */
 export function broadcastSettings(): BroadcastSettings {
+  return broadcastSettingsFrom(buildTimeSetting, apiBaseUrl());
+}
+
+/** The same rule over any source of settings (the build reads them from its environment). */
+export function broadcastSettingsFrom(
+  setting: (name: string) => string | undefined,
+  apiBase: string,
+): BroadcastSettings {
   let api: URL | null = null;
   try {
-    api = new URL(apiBaseUrl());
+    api = new URL(apiBase);
   } catch {
     api = null;
   }
   const apiTls = api ? api.protocol === 'https:' : true;
   const apiPort = api?.port ? Number(api.port) : apiTls ? 443 : 80;
-  const tlsSetting = buildTimeSetting('VITE_BROADCAST_TLS');
-  const portSetting = Number(buildTimeSetting('VITE_BROADCAST_PORT'));
+  const tlsSetting = setting('VITE_BROADCAST_TLS');
+  const portSetting = Number(setting('VITE_BROADCAST_PORT'));
   return {
-    host: buildTimeSetting('VITE_BROADCAST_HOST') ?? api?.hostname ?? 'localhost',
+    host: setting('VITE_BROADCAST_HOST') ?? api?.hostname ?? 'localhost',
     port: Number.isInteger(portSetting) && portSetting > 0 ? portSetting : apiPort,
     useTLS: tlsSetting === undefined ? apiTls : tlsSetting === 'true' || tlsSetting === '1',
-    key: buildTimeSetting('VITE_BROADCAST_KEY') ?? DEFAULT_BROADCAST_KEY,
+    key: setting('VITE_BROADCAST_KEY') ?? DEFAULT_BROADCAST_KEY,
   };
 }
