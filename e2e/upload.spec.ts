@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { noisyJpeg } from './photos';
 import {
   completionPage,
   completions,
@@ -22,24 +23,6 @@ import {
  */
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
-
-/** A camera-sized noisy JPEG of 3000 × 2000, drawn by the browser itself. */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(3000, 2000);
-    const ctx = canvas.getContext('2d')!;
-    const image = ctx.createImageData(3000, 2000);
-    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 2654435761) >>> 24;
-    ctx.putImageData(image, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 /** The uplink carries `bytesPerSecond`, the downlink is left as it is. */
 async function slowUplink(page: Page, bytesPerSecond: number) {
@@ -102,7 +85,8 @@ test('on a slow uplink the page and the outbox row show the upload going up, and
 }) => {
   test.setTimeout(120_000);
   await start(page, standIn);
-  const photo = await cameraPhoto(page);
+  // A camera's picture of 3000 × 2000.
+  const photo = await noisyJpeg(page, { width: 3000, height: 2000, quality: 0.9 });
   // About a quarter of a megabyte a second: the photo takes seconds to go up.
   await slowUplink(page, 250_000);
 
