@@ -191,10 +191,17 @@ async function dumpStorage(page: Page): Promise<Place[]> {
   });
 }
 
-/** Photo copies of stored completions in the documents directory (the browser's file store). */
+/**
+ * Photo copies of stored completions in the documents directory: the browser's file store, and
+ * the text store older versions kept them in.
+ */
 async function photoCopies(page: Page): Promise<string[]> {
   return (await dumpStorage(page))
-    .filter((p) => p.where.startsWith('indexedDB:Disc/') && p.text.includes('visit_off_'))
+    .filter(
+      (p) =>
+        (p.where.startsWith('indexedDB:technician_files/') || p.where.startsWith('indexedDB:Disc/')) &&
+        p.text.includes('visit_off_'),
+    )
     .map((p) => p.where);
 }
 

@@ -109,6 +109,7 @@ function exposeTestHooks(): void {
       BaseClient,
       AuthService,
       LocalDatabaseService,
+      platform,
       notifications: NotificationService.instance,
       broadcasting: BroadcastingService.instance,
       loadTicket: () => import('@/services/ticket'),

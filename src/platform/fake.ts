@@ -7,6 +7,7 @@ import { FakeConnectivity } from './connectivity/connectivity.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeDocumentsDirectory } from './documents/documents.fake';
 import { FakeGeolocation } from './geolocation/geolocation.fake';
+import { FakeHttpUpload } from './http_upload/http_upload.fake';
 import type { Platform } from './index';
 import { FakeKeyStore } from './keystore/keystore.fake';
 import { FakeLocalNotifications } from './local_notifications/local_notifications.fake';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
   connectivity: FakeConnectivity;
   documents: FakeDocumentsDirectory;
+  httpUpload: FakeHttpUpload;
   keyStore: FakeKeyStore;
   urlLauncher: FakeUrlLauncher;
   biometrics: FakeBiometrics;
@@ -50,6 +52,7 @@ export function createFakePlatform(): FakePlatform {
     preferences,
     connectivity: new FakeConnectivity(),
     documents: new FakeDocumentsDirectory(),
+    httpUpload: new FakeHttpUpload(),
     keyStore: new FakeKeyStore(),
     urlLauncher: new FakeUrlLauncher(),
     biometrics: new FakeBiometrics(),

@@ -7,6 +7,7 @@ import type { ConnectivityFacility } from './connectivity/connectivity';
 import type { DeviceInfoFacility } from './device_info/device_info';
 import type { DocumentsDirectory } from './documents/documents';
 import type { GeolocationFacility } from './geolocation/geolocation';
+import type { HttpUpload } from './http_upload/http_upload';
 import type { KeyStore } from './keystore/keystore';
 import type { LocalNotificationsFacility } from './local_notifications/local_notifications';
 import type { OfflineShell } from './offline_shell/offline_shell';
@@ -27,6 +28,7 @@ export interface Platform {
   preferences: PreferencesStore;
   connectivity: ConnectivityFacility;
   documents: DocumentsDirectory;
+  httpUpload: HttpUpload;
   keyStore: KeyStore;
   urlLauncher: UrlLauncher;
   biometrics: BiometricsFacility;

@@ -15,6 +15,7 @@ import { CapacitorDocumentsDirectory } from './documents/documents.capacitor';
 import { WebDocumentsDirectory } from './documents/documents.web';
 import { CapacitorGeolocation } from './geolocation/geolocation.capacitor';
 import { WebGeolocation } from './geolocation/geolocation.web';
+import { WebHttpUpload } from './http_upload/http_upload.web';
 import type { Platform } from './index';
 import { CapacitorKeyStore } from './keystore/keystore.capacitor';
 import { WebKeyStore } from './keystore/keystore.web';
@@ -60,6 +61,8 @@ export function createRealPlatform(): Platform {
     preferences,
     connectivity: new CapacitorConnectivity(),
     documents: native ? new CapacitorDocumentsDirectory() : new WebDocumentsDirectory(),
+    // Android's web view sends forms as the browser does, upload progress included.
+    httpUpload: new WebHttpUpload(),
     keyStore: native ? new CapacitorKeyStore() : new WebKeyStore(),
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
     biometrics: native ? new CapacitorBiometrics() : new WebBiometrics(),

@@ -6,6 +6,7 @@ import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { LoadingView } from '@/widgets/state_views';
+import { UploadProgress } from '@/widgets/upload_progress';
 import { OutboxScreenState, OutboxTexts } from './outbox_screen_state';
 
 function timeText(d: Date): string {
@@ -83,6 +84,7 @@ export default function OutboxScreen() {
                 <div className="latin" style={{ color: '#475569', fontSize: 13 }}>
                   {timeText(row.createdAt)}
                 </div>
+                {row.percent !== null && <UploadProgress percent={row.percent} testId="outbox-progress" />}
                 {row.message && (
                   <p style={{ color: '#b91c1c', margin: '6px 0' }} data-testid="outbox-message">
                     {row.message}

@@ -3,6 +3,7 @@ import { type OfflineVisit, offlineVisitState } from '@/models/offline_visit';
 import { ScreenState } from '@/providers/change_notifier';
 import type { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { sendingProgress } from '@/services/sending_progress';
 import { outboxActivity, SyncService } from '@/services/sync_service';
 import { errorText, logger } from '@/utils/logger';
 
@@ -27,6 +28,8 @@ export interface OutboxRow {
   label: string;
   kind: 'waiting' | 'sending' | 'refused' | 'damaged' | 'sent';
   message: string | null;
+  /** How far its upload has gone, 0–100, while it is the one being sent. */
+  percent: number | null;
 }
 
 export function outboxRow(record: OfflineVisit, sendingId: number | null): OutboxRow {
@@ -56,6 +59,7 @@ export function outboxRow(record: OfflineVisit, sendingId: number | null): Outbo
     label,
     kind,
     message: kind === 'refused' || kind === 'damaged' ? (record.serverMessage ?? null) : null,
+    percent: kind === 'sending' && record.id !== undefined ? sendingProgress.of(record.id) : null,
   };
 }
 
@@ -64,6 +68,7 @@ export class OutboxScreenState extends ScreenState {
   records: OfflineVisit[] = [];
   isLoading = true;
   private stop: (() => void) | null = null;
+  private stopProgress: (() => void) | null = null;
 
   constructor(
     readonly localDb: LocalDatabaseService = new LocalDatabaseService(),
@@ -75,11 +80,14 @@ export class OutboxScreenState extends ScreenState {
 
   start(): void {
     this.stop = outboxActivity.addListener(() => void this.load());
+    // The bar of the row being sent moves without the records being read again.
+    this.stopProgress = sendingProgress.addListener(() => this.setState());
     void this.load();
   }
 
   override dispose(): void {
     this.stop?.();
+    this.stopProgress?.();
     super.dispose();
   }
 

@@ -25,6 +25,7 @@ import { capText, shownText } from '@/utils/server_text';
 import { CURRENCY } from '@/utils/visit_money';
 import { BackButton } from '@/widgets/back_button';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
+import { UploadProgress } from '@/widgets/upload_progress';
 import {
   type Catalogue,
   SHEET_TABS,
@@ -61,6 +62,9 @@ export default function VisitCompletionScreen(props: VisitCompletionProps) {
         {s._isSubmitting ? (
           <div className="visits-centre">
             <IonSpinner name="crescent" aria-label="جاري الإرسال" data-testid="completion-submitting" />
+            {s._uploadPercent !== null && (
+              <UploadProgress percent={s._uploadPercent} testId="upload-progress" />
+            )}
           </div>
         ) : (
           <>

@@ -36,6 +36,7 @@ import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/jso
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseDecimal, parseIntId } from '@/utils/numbers';
+import { onPercent } from '@/utils/progress';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
 
@@ -173,6 +174,9 @@ export class VisitCompletionScreenState extends ScreenState {
   private _pendingPayment: 'cash' | 'card' | null = null;
   _showSheet = false;
   _priceEditIndex: number | null = null;
+
+  /** How far the photo and form have gone up in the running upload, 0–100; null before it starts. */
+  _uploadPercent: number | null = null;
 
   /** The key of this completion: made at the first submission, kept for every later attempt. */
   _idempotencyKey: string | null = null;
@@ -597,7 +601,16 @@ export class VisitCompletionScreenState extends ScreenState {
         ? new File([photo], this._capturedImage.name, { type: this._capturedImage.mimeType })
         : null;
     try {
-      const reply = await sendCompletion(this.client, this.visitId, values, photoFile, key, this.timeoutMs);
+      const progress = this.uploadProgress();
+      const reply = await sendCompletion(
+        this.client,
+        this.visitId,
+        values,
+        photoFile,
+        key,
+        this.timeoutMs,
+        progress,
+      );
       this.setState(() => (this._isSubmitting = false));
       if (!this.mounted) return;
       const receipt = onlineReceipt(
@@ -627,6 +640,12 @@ export class VisitCompletionScreenState extends ScreenState {
       this.setState(() => (this._isSubmitting = false));
       if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
     }
+  }
+
+  /** The progress listener of one upload: the bar starts again at 0 %. */
+  private uploadProgress(): (fraction: number) => void {
+    this.setState(() => (this._uploadPercent = 0));
+    return onPercent((percent) => this.setState(() => (this._uploadPercent = percent)));
   }
 
   /** A resubmission sends the position recorded when the visit was first finished. */

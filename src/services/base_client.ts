@@ -42,8 +42,17 @@ export function setSessionExpiredHandler(handler: (() => void) | null): void {
 export type TextFields = Record<string, string>;
 /** Per-request extras: a time limit of its own (uploads, long requests) and more headers (an idempotency key). */
 export interface RequestOptions {
+  /** For a form with files, how long the upload may move nothing (see `uploadTimeoutMs`). */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** A form's upload so far, 0 to 1, as its bytes go out. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** A reply as it came: its status and its body as text. */
+interface RawReply {
+  status: number;
+  body: string;
 }
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
@@ -64,7 +73,11 @@ function decodeJson(text: string): unknown {
 export class BaseClient {
   /** How long a request may take before it fails as a network failure. */
   static defaultTimeoutMs = DEFAULT_TIME_LIMIT_MS;
-  /** Uploads carry photos over slow mobile links and get longer. */
+  /**
+   * Forms with files carry photos over slow mobile links: their limit counts silence, not size. An
+   * upload still moving bytes goes on; one that moves nothing and gets no reply this long fails
+   * as a network failure.
+   */
   static uploadTimeoutMs = 120_000;
 
   readonly authService: AuthService;
@@ -82,17 +95,27 @@ export class BaseClient {
    * that arrives after the session changed (signed out or signed in as someone else, maybe in
    * another tab) is dropped: it belongs to a session that no longer exists here.
    */
-  private async send(path: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+  private async inSession(
+    extraHeaders: Record<string, string> | undefined,
+    exchange: (headers: Record<string, string>) => Promise<RawReply>,
+  ): Promise<unknown> {
     const token = await this.authService.getToken();
     if (!token) throw new ApiException('No session: the request was not sent');
-    const headers = { Authorization: bearer(token), Accept: 'application/json', ...init.headers };
-    return withTimeLimit(timeoutMs, async (signal) => {
-      const response = await fetch(this.url(path), { ...init, headers, signal });
-      if ((await this.authService.getToken()) !== token) {
-        throw new ApiException('Session changed: the reply was dropped');
-      }
-      return this._processResponse(response);
-    });
+    const headers = { Authorization: bearer(token), Accept: 'application/json', ...extraHeaders };
+    const reply = await exchange(headers);
+    if ((await this.authService.getToken()) !== token) {
+      throw new ApiException('Session changed: the reply was dropped');
+    }
+    return this.processReply(reply.status, reply.body);
+  }
+
+  private send(path: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    return this.inSession(init.headers as Record<string, string> | undefined, (headers) =>
+      withTimeLimit(timeoutMs, async (signal) => {
+        const response = await fetch(this.url(path), { ...init, headers, signal });
+        return { status: response.status, body: await response.text() };
+      }),
+    );
   }
 
   async get(path: string, options: RequestOptions = {}): Promise<unknown> {
@@ -133,35 +156,37 @@ export class BaseClient {
     return this.sendForm(path, form, options);
   }
 
-  private async sendForm(path: string, form: FormData, options: RequestOptions): Promise<unknown> {
-    return this.send(
-      path,
-      { method: 'POST', body: form, headers: options.headers },
-      options.timeoutMs ?? BaseClient.uploadTimeoutMs,
+  /** A form goes through the upload transport: limited by silence, with its progress reported. */
+  private sendForm(path: string, form: FormData, options: RequestOptions): Promise<unknown> {
+    const onProgress = options.onProgress;
+    return this.inSession(options.headers, (headers) =>
+      platform().httpUpload.send({
+        url: this.url(path),
+        headers,
+        body: form,
+        silenceLimitMs: options.timeoutMs ?? BaseClient.uploadTimeoutMs,
+        onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
+      }),
     );
   }
 
-  async _processResponse(response: Response): Promise<unknown> {
-    const body = await response.text();
-    if (response.status >= 200 && response.status <= 299) {
+  private processReply(status: number, body: string): unknown {
+    if (status >= 200 && status <= 299) {
       return body.length === 0 ? null : decodeJson(body);
     }
-    if (response.status === 401) {
+    if (status === 401) {
       logger.debug('🔒 Session Expired or Logged in from another device (401)');
       this.authService.logout().catch((error) => logger.error('🔒 Logout after 401 failed:', error));
       sessionExpiredHandler?.();
       throw new ApiException('Session Expired', 401);
     }
-    if (body.length === 0) throw new ApiException('Server Error', response.status);
+    if (body.length === 0) throw new ApiException('Server Error', status);
     const decoded = decodeJson(body);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(
-      message === undefined || message === null ? body : jsonText(message),
-      response.status,
-    );
+    throw new ApiException(message === undefined || message === null ? body : jsonText(message), status);
   }
 }
 

@@ -7,6 +7,7 @@ import { capText } from '@/utils/server_text';
 import { BaseClient } from './base_client';
 import { ConnectivityService, InternetStatus } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
+import { sendingProgress } from './sending_progress';
 
 /** The form code loads with the first record to send, not with the app's first page. */
 const completionForm = () => import('./visit_completion_form');
@@ -208,7 +209,8 @@ export class SyncService {
         await this.localDb.updateOfflineVisit(visit.id!, { idempotencyKey: key });
       }
       const photo = await this.readPhoto(visit.photoPath);
-      await sendCompletion(this.client, visit.visitId, values, photo, key, this.timeoutMs);
+      const progress = sendingProgress.listener(visit.id!);
+      await sendCompletion(this.client, visit.visitId, values, photo, key, this.timeoutMs, progress);
       return { kind: 'sent' };
     } catch (error) {
       logger.error(`❌ SyncService _uploadVisit Error: ${errorText(error)}`);

@@ -11,7 +11,10 @@ import { ApiException, type BaseClient, FormatException } from './base_client';
  * the same parts in the same order, the same key on every attempt of one completion.
  */
 
-/** An upload that has not answered by then counts as a network failure and is stored instead. */
+/**
+ * An upload that moved nothing and got no reply for this long counts as a network failure and is
+ * stored instead; one still moving bytes goes on, however slow the link.
+ */
 export const COMPLETION_TIMEOUT_MS = 60_000;
 
 export interface CompletionValues {
@@ -100,8 +103,9 @@ export function acceptedReply(reply: unknown): Json {
 }
 
 /**
- * Sends one completion and gives the reply of its acceptance. A reply that never comes ends after
- * the time limit as a network failure; a 2xx reply that does not say "accepted" fails too (above).
+ * Sends one completion and gives the reply of its acceptance. An upload silent for `timeoutMs` (no
+ * bytes moving, no reply) ends as a network failure; a 2xx reply that does not say "accepted" fails
+ * too (above). `onProgress` hears the share of the form sent so far, 0 to 1.
  */
 export async function sendCompletion(
   client: BaseClient,
@@ -110,13 +114,14 @@ export async function sendCompletion(
   photo: string | Blob | null,
   idempotencyKey: string,
   timeoutMs = COMPLETION_TIMEOUT_MS,
+  onProgress?: (fraction: number) => void,
 ): Promise<Json> {
   const reply = await client.upload(
     completionPath(visitId),
     completionFields(values),
     photo,
     { products: productParts(values.items) },
-    { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs },
+    { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs, onProgress },
   );
   return acceptedReply(reply);
 }

@@ -1,4 +1,5 @@
 import { expect, vi } from 'vitest';
+import { FakeHttpUpload } from '@/platform/http_upload/http_upload.fake';
 import type { ScriptedReply } from '../../server/context';
 
 /** One megabyte of Arabic text, for a field the server filled with far more than a card can show. */
@@ -36,12 +37,18 @@ export function nullEverywhere(record: Record<string, unknown>): Record<string, 
 export const STALL_MS = 1500;
 
 /**
- * Every `AbortSignal.timeout` made from now on fires after `ms`, so a test sees a request give up
- * at its own time limit without waiting for the real one.
+ * Every `AbortSignal.timeout` made from now on fires after `ms`, and every upload gives up after
+ * `ms` of silence, so a test sees a request give up at its own time limit without waiting for the
+ * real one.
  */
 export function shortenTimeLimits(ms = 100): void {
   const original = AbortSignal.timeout.bind(AbortSignal);
   vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => original(ms));
+  // Forms with files are limited by silence instead, in the upload transport.
+  const send = FakeHttpUpload.prototype.send;
+  vi.spyOn(FakeHttpUpload.prototype, 'send').mockImplementation(function (this: FakeHttpUpload, request) {
+    return send.call(this, { ...request, silenceLimitMs: Math.min(ms, request.silenceLimitMs) });
+  });
 }
 
 /** A reply that never comes in time: a row of its own in the tables of odd replies. */

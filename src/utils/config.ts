@@ -96,3 +96,15 @@ export function broadcastSettingsFrom(
     key: setting('VITE_BROADCAST_KEY') ?? DEFAULT_BROADCAST_KEY,
   };
 }
+
+/** The long side an evidence photo is scaled down to before it is kept or sent, unless the build sets another. */
+export const DEFAULT_PHOTO_MAX_SIDE = 1600;
+
+/**
+ * The longest side of an evidence photo in pixels (`VITE_PHOTO_MAX_SIDE`): legible evidence, and a
+ * fraction of a camera picture's bytes on a weak network.
+ */
+export function photoMaxSide(): number {
+  const value = Number(buildTimeSetting('VITE_PHOTO_MAX_SIDE'));
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_PHOTO_MAX_SIDE;
+}

@@ -5,12 +5,16 @@ function cancelled(error: unknown): boolean {
   return /cancel/i.test(String(error));
 }
 
-/** Android: the camera plugin, JPEG at the given quality, read back from its web path. */
+/**
+ * Android: the camera plugin, JPEG at the given quality, read back from its web path. The plugin
+ * scales a picture to fit `maxSide` × `maxSide`, its proportions kept, before it hands it over.
+ */
 export class CapacitorCamera implements CameraFacility {
-  async pickImage(source: ImageSource, quality: number): Promise<PickedImage | null> {
+  async pickImage(source: ImageSource, quality: number, maxSide?: number): Promise<PickedImage | null> {
     try {
       const photo = await Camera.getPhoto({
         quality,
+        ...(maxSide === undefined ? {} : { width: maxSide, height: maxSide }),
         resultType: CameraResultType.Uri,
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         correctOrientation: true,

@@ -14,10 +14,10 @@ export class FakeCamera implements CameraFacility {
   };
   /** When set, the picker rejects with this message. */
   failWith: string | null = null;
-  readonly calls: { source: ImageSource; quality: number }[] = [];
+  readonly calls: { source: ImageSource; quality: number; maxSide?: number }[] = [];
 
-  async pickImage(source: ImageSource, quality: number): Promise<PickedImage | null> {
-    this.calls.push({ source, quality });
+  async pickImage(source: ImageSource, quality: number, maxSide?: number): Promise<PickedImage | null> {
+    this.calls.push(maxSide === undefined ? { source, quality } : { source, quality, maxSide });
     if (this.failWith) throw new Error(this.failWith);
     return this.next;
   }

@@ -1,12 +1,21 @@
-import { type CameraFacility, type ImageSource, imageName, type PickedImage } from './camera';
+import { type CameraFacility, fitWithin, type ImageSource, imageName, type PickedImage } from './camera';
 
-/** Re-encodes a picture as JPEG at the given quality, as the phone's camera plugin does. */
-async function toJpeg(file: Blob, quality: number): Promise<Blob> {
+/**
+ * Re-encodes a picture as JPEG at the given quality, scaled down to `maxSide` when given, as the
+ * phone's camera plugin does.
+ */
+async function toJpeg(file: Blob, quality: number, maxSide: number | undefined): Promise<Blob> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return file;
   try {
     const bitmap = await createImageBitmap(file);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const size =
+      maxSide === undefined
+        ? { width: bitmap.width, height: bitmap.height }
+        : fitWithin(bitmap.width, bitmap.height, maxSide);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d')!;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   } catch {
@@ -20,7 +29,7 @@ async function toJpeg(file: Blob, quality: number): Promise<Blob> {
  * event reports a closed picker.
  */
 export class WebCamera implements CameraFacility {
-  pickImage(source: ImageSource, quality: number): Promise<PickedImage | null> {
+  pickImage(source: ImageSource, quality: number, maxSide?: number): Promise<PickedImage | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -36,7 +45,7 @@ export class WebCamera implements CameraFacility {
       input.addEventListener('change', async () => {
         const file = input.files?.[0];
         if (!file) return done(null);
-        const blob = await toJpeg(file, quality);
+        const blob = await toJpeg(file, quality, maxSide);
         done({ blob, name: imageName(blob.type), mimeType: blob.type || 'image/jpeg' });
       });
       document.body.appendChild(input);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '@/utils/base64';
 import { type DocumentsDirectory, mimeTypeOf } from './documents';
@@ -6,11 +7,11 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-function base64ToBlob(data: string, type: string): Blob {
-  return new Blob([base64ToBytes(data)], { type });
-}
-
-/** Capacitor Filesystem's Data directory: app-private storage on Android, IndexedDB on the web. */
+/**
+ * Android: Capacitor Filesystem's Data directory, app-private storage. The plugin takes a file's
+ * bytes as base64 over the bridge and writes them as a binary file; it is read back as one, by the
+ * web view's own fetch of the file, so a photo is never decoded from text on its way to the upload.
+ */
 export class CapacitorDocumentsDirectory implements DocumentsDirectory {
   async path(): Promise<string> {
     try {
@@ -32,9 +33,19 @@ export class CapacitorDocumentsDirectory implements DocumentsDirectory {
   }
 
   async readFile(path: string): Promise<Blob> {
+    try {
+      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path });
+      const response = await fetch(Capacitor.convertFileSrc(uri));
+      if (response.ok) {
+        const blob = await response.blob();
+        return blob.type ? blob : blob.slice(0, blob.size, mimeTypeOf(path));
+      }
+    } catch {
+      // The web view could not fetch the file: the plugin reads it instead.
+    }
     const { data } = await Filesystem.readFile({ directory: Directory.Data, path });
     if (data instanceof Blob) return data;
-    return base64ToBlob(data, mimeTypeOf(path));
+    return new Blob([base64ToBytes(data)], { type: mimeTypeOf(path) });
   }
 
   async deleteFile(path: string): Promise<void> {
