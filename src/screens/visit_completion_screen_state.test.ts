@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { SyncService } from '@/services/sync_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import type { Json } from '@/utils/json_shape';
 import { PaymobWebViewScreenState, paymentResultOf } from './paymob_web_view_screen_state';
@@ -213,6 +214,46 @@ describe('completing online', () => {
     const [sent] = await completions(1006);
     expect(sent.fields).toMatchObject({ lat: '30.5', lng: '0', paid_amount: '150.0' });
     expect(sent.files).toEqual([]);
+  });
+});
+
+describe('the online completion is on the phone until the server confirmed it', () => {
+  const db = () => new LocalDatabaseService();
+
+  it('is stored with its key before its request leaves, sent once even by a pass meanwhile, then removed', async () => {
+    // Recorded by the stand-in, then its reply held for a while.
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const s = await ready(await visit(1002));
+    const done = s.chooseCash();
+    await vi.waitFor(async () => expect(await completions(1002)).toHaveLength(1));
+    const [request] = await completions(1002);
+    const [stored] = await db().getPendingVisits();
+    expect(stored).toMatchObject({
+      visitId: 1002,
+      state: 'pending',
+      paidAmount: 150,
+      idempotencyKey: request.headers['idempotency-key'],
+    });
+    expect(device().documents.files.has(stored.photoPath!)).toBe(true);
+    // The upload runs while the page's request is on its way: it leaves that record alone.
+    await new SyncService()._syncPendingVisits();
+    await done;
+    expect(await completions(1002)).toHaveLength(1);
+    expect([appNavigator.current!.name, messages()]).toEqual(['invoice-print', []]);
+    expect(await db().getOfflineVisits()).toEqual([]);
+    expect(device().documents.files.size).toBe(0);
+  });
+
+  it('a refusal removes the stored copy and its photo; the page keeps the invoice', async () => {
+    await standIn.script('POST', '/visits/1002/complete', { status: 422, body: { message: 'لا' } });
+    const s = await ready(await visit(1002));
+    await s.chooseCash();
+    expect(messages()).toEqual(['حصل مشكلة: Exception: لا']);
+    expect([await db().getOfflineVisits(), device().documents.files.size]).toEqual([[], 0]);
   });
 });
 

@@ -11,11 +11,14 @@ import { AuthService } from './auth_service';
 export class ApiException extends Error {
   /** The reply's status, when the failure is a reply. */
   readonly status?: number;
+  /** The reply's "Retry-After" header as sent, when it had one. */
+  readonly retryAfter?: string;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, retryAfter?: string | null) {
     super(message);
     this.name = 'Exception';
     this.status = status;
+    if (retryAfter) this.retryAfter = retryAfter;
   }
 }
 
@@ -152,7 +155,8 @@ export class BaseClient {
       sessionExpiredHandler?.();
       throw new ApiException('Session Expired', 401);
     }
-    if (body.length === 0) throw new ApiException('Server Error', response.status);
+    const retryAfter = response.headers.get('Retry-After');
+    if (body.length === 0) throw new ApiException('Server Error', response.status, retryAfter);
     const decoded = decodeJson(body);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new FormatException('Error reply is not a JSON object');
@@ -161,6 +165,7 @@ export class BaseClient {
     throw new ApiException(
       message === undefined || message === null ? body : jsonText(message),
       response.status,
+      retryAfter,
     );
   }
 }
