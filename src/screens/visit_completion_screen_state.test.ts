@@ -248,6 +248,19 @@ describe('the online completion is on the phone until the server confirmed it', 
     expect(device().documents.files.size).toBe(0);
   });
 
+  it('a 503 keeps it on the phone, and the upload sends it again on its own with the same key', async () => {
+    const sync = new SyncService({ firstRetryMs: 50 });
+    sync.init();
+    await standIn.script('POST', '/visits/1002/complete', { status: 503, body: { message: 'صيانة' } });
+    const s = await ready(await visit(1002));
+    await s.chooseCash();
+    expect(appNavigator.current!.props).toMatchObject({ paymentMethod: 'Cash (Offline)' });
+    await vi.waitFor(async () => expect(await db().getOfflineVisits()).toEqual([]));
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    sync.stop();
+  });
+
   it('a refusal removes the stored copy and its photo; the page keeps the invoice', async () => {
     await standIn.script('POST', '/visits/1002/complete', { status: 422, body: { message: 'لا' } });
     const s = await ready(await visit(1002));

@@ -139,6 +139,8 @@ export interface SyncServiceDeps {
   timeoutMs?: number;
   /** For the jitter of the pauses (tests pin it). */
   random?: () => number;
+  /** The first pause while the server is in trouble (tests shorten it). */
+  firstRetryMs?: number;
 }
 
 /**
@@ -164,6 +166,7 @@ export class SyncService {
   readonly client: BaseClient;
   private readonly timeoutMs: number;
   private readonly random: () => number;
+  private readonly firstRetryMs: number;
 
   /** Passes in a row that met a server in trouble: the pause doubles with each. */
   private _troubledPasses = 0;
@@ -178,6 +181,7 @@ export class SyncService {
     this.client = deps.client ?? new BaseClient();
     this.timeoutMs = deps.timeoutMs ?? UPLOAD_TIMEOUT_MS;
     this.random = deps.random ?? Math.random;
+    this.firstRetryMs = deps.firstRetryMs ?? FIRST_RETRY_MS;
   }
 
   get _isSyncing(): boolean {
@@ -395,10 +399,10 @@ export class SyncService {
       this.setNextAttempt(null);
       return;
     }
-    let delay = FIRST_RETRY_MS;
+    let delay = this.firstRetryMs;
     if (end.trouble) {
       this._troubledPasses += 1;
-      const pause = Math.min(FIRST_RETRY_MS * 2 ** (this._troubledPasses - 1), LONGEST_RETRY_MS);
+      const pause = Math.min(this.firstRetryMs * 2 ** (this._troubledPasses - 1), LONGEST_RETRY_MS);
       delay = Math.round(pause * (1 - 0.2 * this.random()));
     }
     const serverWait = end.retryAfterMs ?? 0;
