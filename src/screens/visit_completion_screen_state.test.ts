@@ -270,6 +270,60 @@ describe('the online completion is on the phone until the server confirmed it', 
   });
 });
 
+describe('a newer completion of a visit wins over older stored ones', () => {
+  const db = () => new LocalDatabaseService();
+  const accepted = async (): Promise<{ visitId: number; fields: Record<string, string> }[]> =>
+    (await fetch(`${standIn.origin}/__control/visits/completions`)).json();
+  const resubmission = { id: 1006, detailed_services: [{ id: 1, name: 'صيانة', price: 650 }] };
+
+  async function storeOld(state: 'refused' | 'pending') {
+    return db().saveOfflineVisit({
+      visitId: 1006,
+      lat: 30,
+      lng: 31,
+      paidAmount: 340,
+      isPartial: false,
+      productsJson: JSON.stringify([
+        { id: 1, type: 'service', qty: 1, price: 340, name: 'صيانة', is_free: false },
+      ]),
+      createdAt: new Date(),
+      isSynced: false,
+      state,
+      idempotencyKey: 'key-old',
+    });
+  }
+
+  it('a refused older one is superseded by the one sent online, and a retry of it sends nothing', async () => {
+    const old = await storeOld('refused');
+    const s = await ready(resubmission, { isResubmission: true });
+    await s.chooseCash();
+    expect(appNavigator.current!.props).toMatchObject({ totalAmount: 650, paymentMethod: 'Cash' });
+    expect(await db().getOfflineVisits()).toEqual([
+      expect.objectContaining({ id: old.id, state: 'superseded' }),
+    ]);
+    await new SyncService().retry(old.id!);
+    expect((await accepted()).map((c) => c.fields.paid_amount)).toEqual(['650.0']);
+    expect((await completions(1006)).map((r) => r.headers['idempotency-key'])).not.toContain('key-old');
+  });
+
+  it('submitted while the upload is sending an older one: stored, and sent after it in the same pass', async () => {
+    await storeOld('pending');
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const pass = new SyncService()._syncPendingVisits();
+    await vi.waitFor(async () => expect(await completions(1006)).toHaveLength(1));
+    const s = await ready(resubmission, { isResubmission: true });
+    await s.chooseCash();
+    expect(messages()).toEqual([CompletionTexts.savedLocally]);
+    await pass;
+    expect((await accepted()).map((c) => c.fields.paid_amount)).toEqual(['340.0', '650.0']);
+    expect(await db().getOfflineVisits()).toEqual([]);
+  });
+});
+
 describe('storing the completion on the phone', () => {
   it('offline: stored with its photo copy and key, and the "Cash (Offline)" receipt', async () => {
     const s = await ready(await visit(1001));
