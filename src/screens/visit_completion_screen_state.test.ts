@@ -324,6 +324,73 @@ describe('a newer completion of a visit wins over older stored ones', () => {
   });
 });
 
+describe('a visit whose lines are not on the phone', () => {
+  const db = () => new LocalDatabaseService();
+  const listEntry = { id: 1002, status: 'started', customer: { name: 'هالة' } };
+
+  async function opened(visitData: Json) {
+    const s = new VisitCompletionScreenState({ visitId: visitData.id, visitData, isResubmission: false });
+    s.start();
+    await vi.waitFor(() => expect(s._isLoadingDetails).toBe(false));
+    return s;
+  }
+
+  it('offline: says so and records nothing; back online its details load and it completes with them', async () => {
+    device().connectivity.setOnline(false);
+    const s = await opened(listEntry);
+    expect([s._detailsMissing, s._invoiceItems]).toEqual([true, []]);
+    await s._takePhoto();
+    await vi.waitFor(() => expect(s._currentPosition).not.toBeNull());
+    s.goToInvoice();
+    s._submitCompletion();
+    await s._submitCompletionFinal();
+    expect(messages()).toEqual([
+      'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+      'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+    ]);
+    expect([s._showPaymentDialog, await db().getOfflineVisits()]).toEqual([false, []]);
+
+    device().connectivity.setOnline(true);
+    await vi.waitFor(() => expect(s._detailsMissing).toBe(false));
+    expect(s._totalAmount).toBe(150);
+    await s.chooseCash();
+    const [sent] = await completions(1002);
+    expect(sent.fields).toMatchObject({
+      paid_amount: '150.0',
+      'products[0][id]': '2',
+      'products[1][id]': '1',
+    });
+  });
+
+  it.each([
+    ['online, from the server', false],
+    ['offline, from the details stored on the phone', true],
+  ])('loaded details that truly have no lines complete as before (%s)', async (_name, offline) => {
+    const details = { id: 1003, status: 'started', customer: { name: 'شريف' } };
+    await standIn.script('GET', '/visits/1003', { body: { success: true, data: details } });
+    if (offline) {
+      await db().saveCachedVisits([
+        {
+          remoteId: 1003,
+          visitDataJson: JSON.stringify(details),
+          isDetailCached: true,
+          scope: 'today',
+          cachedAt: new Date(),
+          detailDataJson: JSON.stringify({ data: details }),
+        },
+      ]);
+      device().connectivity.setOnline(false);
+    }
+    const s = await opened(details);
+    expect(s._detailsMissing).toBe(false);
+    s._capturedImage = device().camera.next;
+    s._currentPosition = { latitude: 30, longitude: 31 };
+    s._submitCompletion();
+    await vi.waitFor(() => expect(appNavigator.current!.name).toBe('invoice-print'));
+    expect(appNavigator.current!.props).toMatchObject({ totalAmount: 0, paidAmount: 0 });
+  });
+});
+
 describe('storing the completion on the phone', () => {
   it('offline: stored with its photo copy and key, and the "Cash (Offline)" receipt', async () => {
     const s = await ready(await visit(1001));

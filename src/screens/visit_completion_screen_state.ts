@@ -38,6 +38,7 @@ import { errorText, logger } from '@/utils/logger';
 import { parseDecimal, parseIntId } from '@/utils/numbers';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
+import { carriedVisit } from './visits_screen_state';
 
 export const CompletionTexts = {
   noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
@@ -52,7 +53,29 @@ export const CompletionTexts = {
   payInitMissing: 'فشل تهيئة الدفع (بيانات ناقصة)',
   payInitFailed: 'فشل بدء الدفع: ',
   payCancelled: 'تم إلغاء أو رفض عملية الدفع',
+  detailsMissing: 'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+  loadDetails: 'إعادة المحاولة',
 } as const;
+
+/**
+ * The keys under which a visit's own lines travel; only the details reply carries them. A visit
+ * record without any of them is a list entry, whose invoice cannot be known from it.
+ */
+const LINE_KEYS = [
+  'detailed_installments',
+  'installments',
+  'detailed_products',
+  'products_data',
+  'products',
+  'detailed_services',
+  'services',
+  'detailed_maintenances',
+  'maintenances',
+];
+
+function carriesLines(visit: Json): boolean {
+  return LINE_KEYS.some((k) => k in visit);
+}
 
 export type Catalogue = 'custody' | 'installments' | 'stages' | 'services';
 
@@ -175,6 +198,13 @@ export class VisitCompletionScreenState extends ScreenState {
   _isLoadingStages = false;
   _isLoadingServices = false;
   _notes = '';
+  /**
+   * The visit's lines are not known here: the page got a list entry only (its details were never
+   * stored on the phone) and no connection to fetch them. Nothing can be completed from it, or a
+   * zero invoice would be recorded for a visit that has lines.
+   */
+  _detailsMissing = false;
+  _isLoadingDetails = false;
 
   /** The dialogs the view shows, as state so tests drive them the way a tap does. */
   _showPaymentDialog = false;
@@ -206,6 +236,7 @@ export class VisitCompletionScreenState extends ScreenState {
     void this._fetchServices();
     this._initInvoiceWithVisitData();
     this._initConnectivity();
+    void this._ensureVisitDetails();
   }
 
   override dispose(): void {
@@ -395,11 +426,48 @@ export class VisitCompletionScreenState extends ScreenState {
     });
   }
 
+  /**
+   * A visit record without its lines (a list entry) is completed only once its details are here:
+   * from the copy stored on the phone, else from the server when there is a connection. Without
+   * either the page says so and tries again when the connection returns (or on "إعادة المحاولة").
+   */
+  async _ensureVisitDetails(): Promise<void> {
+    if (this._isLoadingDetails || carriesLines(this.visitData) || carriesLines(this._normalizedVisitData)) {
+      return;
+    }
+    this.setState(() => (this._isLoadingDetails = true));
+    let details: Json | null = null;
+    try {
+      const cached = await this.localDb.getCachedVisitByRemoteId(this.visitId);
+      if (cached?.detailDataJson) details = carriedVisit(JSON.parse(cached.detailDataJson), this.visitId);
+    } catch (error) {
+      logger.debug(`📦 Stored details of visit ${this.visitId} unreadable: ${errorText(error)}`);
+    }
+    if (!details && (await this.connectivity.isConnected)) {
+      try {
+        details = carriedVisit(await this.client.get(`/visits/${this.visitId}`), this.visitId);
+        if (details) await this.localDb.saveVisitDetail(this.visitId, JSON.stringify(details));
+      } catch (error) {
+        logger.debug(`Visit details for the invoice failed: ${errorText(error)}`);
+      }
+    }
+    const loaded = details;
+    this.setState(() => {
+      this._isLoadingDetails = false;
+      this._detailsMissing = loaded === null;
+      if (loaded) {
+        this._normalizedVisitData = normalizeVisitData(loaded);
+        this._invoiceItems = [...initialLines(loaded), ...this._invoiceItems];
+      }
+    });
+  }
+
   // ── Evidence ─────────────────────────────────────────────────────────────────────────────────
 
   _initConnectivity(): void {
     this.unsubscribe = this.connectivity.statusStream.listen((status) => {
       this.setState(() => (this._isOffline = status === InternetStatus.disconnected));
+      if (status === InternetStatus.connected && this._detailsMissing) void this._ensureVisitDetails();
     });
     void this.connectivity.isConnected.then((connected) =>
       this.setState(() => (this._isOffline = !connected)),
@@ -455,6 +523,10 @@ export class VisitCompletionScreenState extends ScreenState {
   /** The bottom button of the invoice step; a tap while a submission runs does nothing. */
   _submitCompletion(): void {
     if (this._isSubmitting) return;
+    if (this._detailsMissing || this._isLoadingDetails) {
+      showErrorSnackBar(CompletionTexts.detailsMissing);
+      return;
+    }
     this._showPaymentMethodDialog();
   }
 
@@ -563,6 +635,10 @@ export class VisitCompletionScreenState extends ScreenState {
 
   async _submitCompletionFinal(): Promise<void> {
     if (this._isSubmitting) return;
+    if (this._detailsMissing || this._isLoadingDetails) {
+      showErrorSnackBar(CompletionTexts.detailsMissing);
+      return;
+    }
     if (!this.isResubmission) {
       if (!this._capturedImage) {
         showErrorSnackBar(CompletionTexts.noPhoto);
