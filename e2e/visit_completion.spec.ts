@@ -405,30 +405,47 @@ test.describe('the page closed while its online completion is on its way', () =>
       async () => (await new (window as any).__techApp.LocalDatabaseService().getOfflineVisits()).length,
     );
 
-  test('cash: the request held by the server, the page closed; reopened, the completion goes up once', async ({
-    page,
-    context,
-    standIn,
-  }) => {
-    await start(page, standIn);
-    await evidence(page, 1002);
-    // The server holds the request and records nothing: the phone dies before it is taken.
-    await standIn.script('POST', '/visits/1002/complete', { delayMs: 30_000 });
-    await payCash(page);
-    await expect(completionPage(page).getByTestId('completion-submitting')).toBeVisible();
-    await expect.poll(async () => (await completions(standIn, 1002)).length).toBe(1);
-    expect(await storedCount(page)).toBe(1);
-    await page.close();
-    expect(await accepted(standIn)).toEqual([]);
+  for (const method of ['cash', 'card'] as const) {
+    test(`${method}: the request held by the server, the page closed; reopened, the completion goes up once`, async ({
+      page,
+      context,
+      standIn,
+    }) => {
+      await start(page, standIn);
+      const screen = await evidence(page, 1002);
+      // The server holds the request and records nothing: the phone dies before it is taken.
+      await standIn.script('POST', '/visits/1002/complete', { delayMs: 30_000 });
+      if (method === 'cash') await payCash(page);
+      else {
+        await screen.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+        await page
+          .getByTestId('payment-dialog')
+          .getByRole('button', { name: 'دفع إلكتروني (فيزا/محفظة)' })
+          .click();
+        // The customer has paid: the gateway's redirect starts the completion.
+        await page
+          .frameLocator('iframe[title="صفحة الدفع"]')
+          .getByRole('button', { name: 'ادفع الآن' })
+          .click();
+      }
+      await expect(screen.getByTestId('completion-submitting')).toBeVisible();
+      await expect.poll(async () => (await completions(standIn, 1002)).length).toBe(1);
+      expect(await storedCount(page)).toBe(1);
+      await page.close();
+      expect(await accepted(standIn)).toEqual([]);
 
-    const reopened = await context.newPage();
-    await openApp(reopened);
-    await expect.poll(() => storedCount(reopened)).toBe(0);
-    const keys = (await completions(standIn, 1002)).map((r) => r.headers['idempotency-key']);
-    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
-    const done = await accepted(standIn);
-    expect(done.map((c) => [c.visitId, c.key])).toEqual([[1002, keys[0]]]);
-  });
+      const reopened = await context.newPage();
+      await openApp(reopened);
+      await expect.poll(() => storedCount(reopened)).toBe(0);
+      const sent = await completions(standIn, 1002);
+      const keys = sent.map((r) => r.headers['idempotency-key']);
+      expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+      expect(sent[1].fields).toMatchObject({ payment_method: method, paid_amount: '150.0' });
+      expect(sent[1].files).toEqual([expect.objectContaining({ field: 'photo' })]);
+      const done = await accepted(standIn);
+      expect(done.map((c) => [c.visitId, c.key])).toEqual([[1002, keys[0]]]);
+    });
+  }
 });
 
 test.describe('a visit whose details never reached the phone', () => {
