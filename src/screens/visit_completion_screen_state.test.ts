@@ -147,6 +147,8 @@ describe('completing online', () => {
     s._submitCompletion();
     expect(s._showPaymentDialog).toBe(false);
     await vi.waitFor(async () => expect(await completions(1003)).toHaveLength(1));
+    // The page's work ends with the receipt: nothing of it runs into the next test.
+    await vi.waitFor(() => expect(appNavigator.current!.name).toBe('invoice-print'));
   });
 
   it('a second tap while submitting sends nothing more', async () => {

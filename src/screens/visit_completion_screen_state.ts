@@ -713,7 +713,7 @@ export class VisitCompletionScreenState extends ScreenState {
         stored?.idempotencyKey ?? key,
         this.timeoutMs,
       );
-      if (stored) await sync._removeAccepted(stored);
+      if (stored) await this.removeAccepted(stored);
       this.setState(() => (this._isSubmitting = false));
       if (!this.mounted) return;
       const receipt = onlineReceipt(
@@ -746,7 +746,12 @@ export class VisitCompletionScreenState extends ScreenState {
         return;
       }
       const outcome = uploadOutcome(failure, error);
-      await sync._recordOutcome(stored, outcome);
+      try {
+        await sync._recordOutcome(stored, outcome);
+      } catch (dbError) {
+        // The completion is stored already; only the note of this attempt is missing.
+        logger.error(`📦 ❌ Attempt of the stored completion not noted: ${errorText(dbError)}`);
+      }
       sync._pageSendEnded(outcome);
       this.showStored(submission);
     } finally {
@@ -754,6 +759,18 @@ export class VisitCompletionScreenState extends ScreenState {
         outboxActivity.sendingIds.delete(stored.id!);
         outboxActivity.changed();
       }
+    }
+  }
+
+  /**
+   * The server took it: its stored copy goes. Should the phone fail to remove it, the next pass
+   * sends it again with its key and the server answers with its first reply.
+   */
+  private async removeAccepted(record: OfflineVisit): Promise<void> {
+    try {
+      await SyncService.shared._removeAccepted(record);
+    } catch (error) {
+      logger.error(`📦 ❌ Accepted completion not removed: ${errorText(error)}`);
     }
   }
 

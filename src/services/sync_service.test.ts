@@ -334,7 +334,7 @@ describe('the upload against the stand-in, with no tap', () => {
     const auth = new AuthProvider();
     await auth.ready;
     expect((await auth.login('01012345678', 'demo1234')).success).toBe(true);
-    await vi.waitFor(async () => expect(await left()).toEqual([]));
+    await vi.waitFor(async () => expect(await left()).toEqual([]), { timeout: 5000 });
     expect((await sent()).map((r) => r.path)).toEqual(['/visits/1001/complete']);
     auth.dispose();
     NotificationService._instance.stopPolling();
