@@ -308,6 +308,25 @@ describe('a newer completion of a visit wins over older stored ones', () => {
     expect((await completions(1006)).map((r) => r.headers['idempotency-key'])).not.toContain('key-old');
   });
 
+  it('the same visit finished in two windows at once is completed once', async () => {
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const first = await ready(await visit(1002));
+    const second = await ready(await visit(1002));
+    const sending = first.chooseCash();
+    await vi.waitFor(async () => expect(await completions(1002)).toHaveLength(1));
+    await second.chooseCash();
+    await sending;
+    await new SyncService()._syncPendingVisits();
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect((await accepted()).map((c) => c.visitId)).toEqual([1002]);
+    expect(await db().getOfflineVisits()).toEqual([]);
+  });
+
   it('submitted while the upload is sending an older one: stored, and sent after it in the same pass', async () => {
     await storeOld('pending');
     await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
