@@ -116,6 +116,40 @@ test('odd catalogues draw readable rows, and a completion whose reply confirms n
   expect(errors).toEqual([]);
 });
 
+test('a 200 that confirms nothing keeps the completion; the outbox says when it tries again, and it goes up with no tap', async ({
+  page,
+  standIn,
+}) => {
+  test.setTimeout(60_000);
+  const errors = uncaught(page);
+  await seedSession(page, standIn);
+  await evidence(page, 1002);
+  await standIn.script('POST', '/visits/1002/complete', { body: { data: null } });
+  await payCash(page);
+  await expect(receipt(page).getByTestId('receipt-row').filter({ hasText: 'طريقة الدفع' })).toContainText(
+    'Cash (Offline)',
+  );
+  expect(await accepted(standIn)).toEqual([]);
+
+  await page.evaluate(() => {
+    const app = (window as any).__techApp;
+    void app.navigator.push(app.Routes.outbox());
+  });
+  const outbox = page.locator('.nav-page[data-route="outbox"]');
+  await expect(outbox.getByTestId('outbox-row').getByTestId('outbox-state')).toHaveText('بانتظار الرفع');
+  await expect(outbox.getByTestId('outbox-next-attempt')).toHaveText(
+    /^المحاولة التالية للرفع الساعة \d\d:\d\d:\d\d$/,
+  );
+  await expectAccessible(page);
+  // The first pause is at most 15 s.
+  await expect(outbox.getByTestId('outbox-empty')).toBeVisible({ timeout: 25_000 });
+  await expect(outbox.getByTestId('outbox-next-attempt')).toHaveCount(0);
+  const keys = (await completions(standIn, 1002)).map((r) => r.headers['idempotency-key']);
+  expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+  expect(await accepted(standIn)).toEqual([expect.objectContaining({ visitId: 1002, key: keys[0] })]);
+  expect(errors).toEqual([]);
+});
+
 test('the close dialog says "حدث خطأ: " for a reply that says it failed or a gateway page, and closes once the server does', async ({
   page,
   standIn,

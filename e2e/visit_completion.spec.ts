@@ -398,6 +398,95 @@ test.describe('the page closed at each step of a stored completion', () => {
   }
 });
 
+test.describe('the page closed while its online completion is on its way', () => {
+  /** The stored completions the reopened app still holds. */
+  const storedCount = (page: Page) =>
+    page.evaluate(
+      async () => (await new (window as any).__techApp.LocalDatabaseService().getOfflineVisits()).length,
+    );
+
+  for (const method of ['cash', 'card'] as const) {
+    test(`${method}: the request held by the server, the page closed; reopened, the completion goes up once`, async ({
+      page,
+      context,
+      standIn,
+    }) => {
+      await start(page, standIn);
+      const screen = await evidence(page, 1002);
+      // The server holds the request and records nothing: the phone dies before it is taken.
+      await standIn.script('POST', '/visits/1002/complete', { delayMs: 30_000 });
+      if (method === 'cash') await payCash(page);
+      else {
+        await screen.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+        await page
+          .getByTestId('payment-dialog')
+          .getByRole('button', { name: 'دفع إلكتروني (فيزا/محفظة)' })
+          .click();
+        // The customer has paid: the gateway's redirect starts the completion.
+        await page
+          .frameLocator('iframe[title="صفحة الدفع"]')
+          .getByRole('button', { name: 'ادفع الآن' })
+          .click();
+      }
+      await expect(screen.getByTestId('completion-submitting')).toBeVisible();
+      await expect.poll(async () => (await completions(standIn, 1002)).length).toBe(1);
+      expect(await storedCount(page)).toBe(1);
+      await page.close();
+      expect(await accepted(standIn)).toEqual([]);
+
+      const reopened = await context.newPage();
+      await openApp(reopened);
+      await expect.poll(() => storedCount(reopened)).toBe(0);
+      const sent = await completions(standIn, 1002);
+      const keys = sent.map((r) => r.headers['idempotency-key']);
+      expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+      expect(sent[1].fields).toMatchObject({ payment_method: method, paid_amount: '150.0' });
+      expect(sent[1].files).toEqual([expect.objectContaining({ field: 'photo' })]);
+      const done = await accepted(standIn);
+      expect(done.map((c) => [c.visitId, c.key])).toEqual([[1002, keys[0]]]);
+    });
+  }
+});
+
+test.describe('a visit whose details never reached the phone', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test('offline it asks for the connection instead of a zero invoice; back online its lines come', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    // The day's list is stored, but the details of 1002 never arrive.
+    await context.route('**/api/v1/visits/1002', (route) => route.abort());
+    await start(page, standIn, { offlineShell: true });
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.visits());
+    });
+    await expect(page.locator('.nav-page[data-route="visits"] [data-visit-id="1002"]')).toBeVisible();
+    await context.setOffline(true);
+    await page.evaluate(() => (window as any).__techApp.navigator.popUntilFirst());
+    const screen = await evidence(page, 1002);
+    const missing = screen.getByTestId('details-missing');
+    await expect(missing).toContainText(
+      'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+    );
+    await expect(screen.getByTestId('invoice-total')).toHaveCount(0);
+    await expectAccessible(page);
+    await screen.getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' }).click();
+    await expect(snack(page)).toContainText('تفاصيل الزيارة غير محفوظة على الهاتف');
+    await expect(page.getByText('اختر طريقة الدفع')).toBeHidden();
+
+    await context.unroute('**/api/v1/visits/1002');
+    await context.setOffline(false);
+    await expect(screen.getByTestId('invoice-line')).toHaveCount(2);
+    await expect(screen.getByTestId('invoice-total')).toContainText('150.0 ج.م');
+    await payCash(page);
+    await expect(receipt(page)).toBeVisible();
+    const [sent] = await completions(standIn, 1002);
+    expect(sent.fields).toMatchObject({ paid_amount: '150.0', 'products[0][name]': 'كشف ومعاينة' });
+  });
+});
+
 test('closing a visit without invoice: photo, position, reason, then the closed banner', async ({
   page,
   standIn,

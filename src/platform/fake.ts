@@ -1,4 +1,5 @@
 import { FakeAppLinks } from './app_links/app_links.fake';
+import { FakeAppState } from './app_state/app_state.fake';
 import { FakeBackButton } from './back_button/back_button.fake';
 import { FakeBackgroundHost } from './background_host/background_host.fake';
 import { FakeBiometrics } from './biometrics/biometrics.fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   biometrics: FakeBiometrics;
   deviceInfo: FakeDeviceInfo;
   appLinks: FakeAppLinks;
+  appState: FakeAppState;
   permissions: FakePermissions;
   backButton: FakeBackButton;
   printer: FakePrinter;
@@ -58,6 +60,7 @@ export function createFakePlatform(): FakePlatform {
     biometrics: new FakeBiometrics(),
     deviceInfo: new FakeDeviceInfo(),
     appLinks: new FakeAppLinks(),
+    appState: new FakeAppState(),
     permissions: new FakePermissions(),
     backButton: new FakeBackButton(),
     printer: new FakePrinter(),

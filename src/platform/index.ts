@@ -1,4 +1,5 @@
 import type { AppLinkSource } from './app_links/app_links';
+import type { AppStateSource } from './app_state/app_state';
 import type { BackButtonSource } from './back_button/back_button';
 import type { BackgroundServiceHost } from './background_host/background_host';
 import type { BiometricsFacility } from './biometrics/biometrics';
@@ -34,6 +35,7 @@ export interface Platform {
   biometrics: BiometricsFacility;
   deviceInfo: DeviceInfoFacility;
   appLinks: AppLinkSource;
+  appState: AppStateSource;
   permissions: PermissionsFacility;
   backButton: BackButtonSource;
   printer: PrinterBridge;

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppLinks } from './app_links/app_links.capacitor';
 import { WebAppLinks } from './app_links/app_links.web';
+import { CapacitorAppState } from './app_state/app_state.capacitor';
+import { WebAppState } from './app_state/app_state.web';
 import { CapacitorBackButton } from './back_button/back_button.capacitor';
 import { WebBackButton } from './back_button/back_button.web';
 import { lazyBackgroundHost } from './background_host/background_host';
@@ -68,6 +70,7 @@ export function createRealPlatform(): Platform {
     biometrics: native ? new CapacitorBiometrics() : new WebBiometrics(),
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     appLinks: native ? new CapacitorAppLinks() : new WebAppLinks(),
+    appState: native ? new CapacitorAppState() : new WebAppState(),
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     backButton: native ? new CapacitorBackButton() : new WebBackButton(),
     printer: native ? new CapacitorPrinter() : new WebPrinter(),

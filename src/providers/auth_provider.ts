@@ -28,6 +28,13 @@ function startLiveLocation(): void {
   LiveLocationService.start().catch((error) => logger.error('❌ Live location could not start:', error));
 }
 
+/** A technician's session began: their completions stored on the phone go up now. */
+function uploadStoredCompletions(): void {
+  import('@/services/sync_service')
+    .then(({ SyncService }) => SyncService.shared.signedIn())
+    .catch((error) => logger.error('❌ Stored completions could not be uploaded:', error));
+}
+
 /**
  * The session the whole application reads: who is signed in, with which token, and whether the
  * start-up check is still running. Signing in starts the session's background work; logging out
@@ -115,6 +122,7 @@ export class AuthProvider extends ChangeNotifier {
       this._notificationService.startPolling(this.token);
       this.startBroadcasting();
       startLiveLocation();
+      uploadStoredCompletions();
     }
     this.notifyListeners();
     appNavigator.replaceAll(Routes.root());
@@ -150,7 +158,10 @@ export class AuthProvider extends ChangeNotifier {
       this.isLoggedIn = false;
     } finally {
       this.isLoading = false;
-      if (this.isLoggedIn && this.token) startLiveLocation();
+      if (this.isLoggedIn && this.token) {
+        startLiveLocation();
+        uploadStoredCompletions();
+      }
       this.notifyListeners();
     }
   }
@@ -218,6 +229,7 @@ export class AuthProvider extends ChangeNotifier {
       } catch (error) {
         logger.error('❌ Live location could not start:', error);
       }
+      uploadStoredCompletions();
     }
     this.notifyListeners();
     return ok(data);
@@ -262,6 +274,7 @@ export class AuthProvider extends ChangeNotifier {
     this.token = record.token;
     this.user = user;
     startLiveLocation();
+    uploadStoredCompletions();
     this.notifyListeners();
     return ok(undefined, { offline: true });
   }

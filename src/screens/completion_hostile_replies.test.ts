@@ -91,6 +91,9 @@ const UNCONFIRMED: [string, ScriptedReply][] = [
   ['a list as the whole reply', { raw: '[1, 2]' }],
   ['null in every field', { body: nullEverywhere({ success: 1, message: 1, data: 1, technician: 1 }) }],
   ['an empty object', { body: {} }],
+  ['200 with only a message', { body: { message: 'Server Error' } }],
+  ['200 with "data" null', { body: { data: null } }],
+  ['"success" null with a message', { body: { success: null, message: 'x', data: null } }],
 ];
 
 describe('the completion against odd replies', () => {
@@ -137,6 +140,14 @@ describe('the completion against odd replies', () => {
       'المخزون لا يكفي',
     ],
     ['"success" false as text, no message', { body: { success: 'false' } }, 'لم يقبل الخادم إتمام الزيارة'],
+    ['"success" 0', { body: { success: 0, message: 'مرفوض' } }, 'مرفوض'],
+    ['"status" "fail"', { body: { status: 'fail', message: 'الزيارة ملغاة' } }, 'الزيارة ملغاة'],
+    [
+      '"status" "error" beside "success" true',
+      { body: { success: true, status: 'error', message: 'تعذر الحفظ' } },
+      'تعذر الحفظ',
+    ],
+    ['an "error" key without "success"', { body: { error: 'المخزون لا يكفي' } }, 'المخزون لا يكفي'],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }, null],
   ])('a 2xx or 4xx refusal (%s) is no success: the page keeps its invoice', async (_name, reply, message) => {
     const s = await ready();
@@ -163,6 +174,11 @@ describe('the completion against odd replies', () => {
         technician: { name: 'سيد', company: { customer_service_number: 19555 } },
       },
       { technicianName: 'سيد', companyPhone: '19555', companyName: 'KOVRA' },
+    ],
+    [
+      'no "success" but the technician record an accepted reply carries',
+      { technician: { name: 'سيد', company: { name: 'شركة' } } },
+      { technicianName: 'سيد', companyName: 'شركة' },
     ],
     [
       'a text where the technician belongs',

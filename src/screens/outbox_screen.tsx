@@ -19,6 +19,7 @@ const KIND_COLOURS = {
   sending: '#1d4ed8',
   refused: '#b91c1c',
   damaged: '#b91c1c',
+  superseded: '#475569',
   sent: '#047857',
 } as const;
 
@@ -58,6 +59,11 @@ export default function OutboxScreen() {
               )}
               {OutboxTexts.syncNow}
             </IonButton>
+            {s.nextAttempt && (
+              <p style={{ margin: 0, color: '#475569' }} data-testid="outbox-next-attempt">
+                {s.nextAttempt}
+              </p>
+            )}
             {rows.length === 0 && (
               <p className="visits-centre" data-testid="outbox-empty">
                 {OutboxTexts.empty}

@@ -14,6 +14,7 @@ export const OutboxTexts = {
   sending: 'جاري الإرسال...',
   refused: 'رفضها الخادم',
   damaged: 'بيانات تالفة',
+  superseded: 'استُبدلت بإتمام أحدث لنفس الزيارة',
   sent: 'تم الرفع',
   syncNow: 'مزامنة الآن',
   retry: 'إعادة المحاولة',
@@ -26,31 +27,25 @@ export interface OutboxRow {
   customerName: string;
   createdAt: Date;
   label: string;
-  kind: 'waiting' | 'sending' | 'refused' | 'damaged' | 'sent';
+  kind: 'waiting' | 'sending' | 'refused' | 'damaged' | 'superseded' | 'sent';
   message: string | null;
   /** How far its upload has gone, 0–100, while it is the one being sent. */
   percent: number | null;
 }
 
-export function outboxRow(record: OfflineVisit, sendingId: number | null): OutboxRow {
+export function outboxRow(record: OfflineVisit, sending: ReadonlySet<number>): OutboxRow {
   const state = offlineVisitState(record);
   // Shown as sent only once the server accepted it (marked), never while it waits.
   const kind: OutboxRow['kind'] = record.isSynced
     ? 'sent'
-    : record.id === sendingId
-      ? 'sending'
-      : state === 'refused'
-        ? 'refused'
-        : state === 'damaged'
-          ? 'damaged'
-          : 'waiting';
-  const label = {
-    waiting: OutboxTexts.waiting,
-    sending: OutboxTexts.sending,
-    refused: OutboxTexts.refused,
-    damaged: OutboxTexts.damaged,
-    sent: OutboxTexts.sent,
-  }[kind];
+    : state === 'superseded'
+      ? 'superseded'
+      : record.id !== undefined && sending.has(record.id)
+        ? 'sending'
+        : state === 'pending'
+          ? 'waiting'
+          : state;
+  const label = OutboxTexts[kind];
   return {
     id: record.id ?? 0,
     visitId: record.visitId,
@@ -61,6 +56,13 @@ export function outboxRow(record: OfflineVisit, sendingId: number | null): Outbo
     message: kind === 'refused' || kind === 'damaged' ? (record.serverMessage ?? null) : null,
     percent: kind === 'sending' && record.id !== undefined ? sendingProgress.of(record.id) : null,
   };
+}
+
+/** The outbox's line about the upload's next try on its own, e.g. "المحاولة التالية للرفع الساعة 14:05:30". */
+export function nextAttemptText(at: Date | null): string | null {
+  if (at === null) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `المحاولة التالية للرفع الساعة ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 }
 
 /** The completions still on the phone, with "sync now" and a retry for refused ones. */
@@ -92,11 +94,17 @@ export class OutboxScreenState extends ScreenState {
   }
 
   get rows(): OutboxRow[] {
-    return this.records.map((r) => outboxRow(r, outboxActivity.sendingId));
+    return this.records.map((r) => outboxRow(r, outboxActivity.sendingIds));
   }
 
   get isSyncing(): boolean {
     return outboxActivity.syncing;
+  }
+
+  /** When the upload tries again on its own; shown only while something waits for it. */
+  get nextAttempt(): string | null {
+    const waiting = this.records.some((r) => !r.isSynced && offlineVisitState(r) === 'pending');
+    return waiting ? nextAttemptText(outboxActivity.nextAttemptAt) : null;
   }
 
   async load(): Promise<void> {

@@ -28,6 +28,7 @@ import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page
 import { UploadProgress } from '@/widgets/upload_progress';
 import {
   type Catalogue,
+  CompletionTexts,
   SHEET_TABS,
   sheetRow,
   type VisitCompletionProps,
@@ -202,8 +203,29 @@ function LineRow({ s, line, index }: { s: VisitCompletionScreenState; line: Invo
   );
 }
 
+/** The visit's lines are not on the phone: nothing to invoice until they are loaded. */
+function DetailsMissing({ s }: { s: VisitCompletionScreenState }) {
+  if (s._isLoadingDetails) {
+    return (
+      <div className="visits-centre">
+        <IonSpinner name="crescent" aria-label="جاري تحميل تفاصيل الزيارة" />
+      </div>
+    );
+  }
+  return (
+    <section className="invoice-card" role="alert" data-testid="details-missing">
+      <p className="invoice-empty">{CompletionTexts.detailsMissing}</p>
+      <IonButton expand="block" onClick={() => void s._ensureVisitDetails()} data-testid="load-details">
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        {CompletionTexts.loadDetails}
+      </IonButton>
+    </section>
+  );
+}
+
 function InvoiceStep({ s }: { s: VisitCompletionScreenState }) {
   const partial = !s._isFullPayment;
+  if (s._detailsMissing || s._isLoadingDetails) return <DetailsMissing s={s} />;
   return (
     <>
       <div className="pay-tabs" role="tablist" aria-label="طريقة التحصيل">

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { SyncService } from '@/services/sync_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import type { Json } from '@/utils/json_shape';
 import { PaymobWebViewScreenState, paymentResultOf } from './paymob_web_view_screen_state';
@@ -146,6 +147,8 @@ describe('completing online', () => {
     s._submitCompletion();
     expect(s._showPaymentDialog).toBe(false);
     await vi.waitFor(async () => expect(await completions(1003)).toHaveLength(1));
+    // The page's work ends with the receipt: nothing of it runs into the next test.
+    await vi.waitFor(() => expect(appNavigator.current!.name).toBe('invoice-print'));
   });
 
   it('a second tap while submitting sends nothing more', async () => {
@@ -213,6 +216,199 @@ describe('completing online', () => {
     const [sent] = await completions(1006);
     expect(sent.fields).toMatchObject({ lat: '30.5', lng: '0', paid_amount: '150.0' });
     expect(sent.files).toEqual([]);
+  });
+});
+
+describe('the online completion is on the phone until the server confirmed it', () => {
+  const db = () => new LocalDatabaseService();
+
+  it('is stored with its key before its request leaves, sent once even by a pass meanwhile, then removed', async () => {
+    // Recorded by the stand-in, then its reply held for a while.
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const s = await ready(await visit(1002));
+    const done = s.chooseCash();
+    await vi.waitFor(async () => expect(await completions(1002)).toHaveLength(1));
+    const [request] = await completions(1002);
+    const [stored] = await db().getPendingVisits();
+    expect(stored).toMatchObject({
+      visitId: 1002,
+      state: 'pending',
+      paidAmount: 150,
+      idempotencyKey: request.headers['idempotency-key'],
+    });
+    expect(device().documents.files.has(stored.photoPath!)).toBe(true);
+    // The upload runs while the page's request is on its way: it leaves that record alone.
+    await new SyncService()._syncPendingVisits();
+    await done;
+    expect(await completions(1002)).toHaveLength(1);
+    expect([appNavigator.current!.name, messages()]).toEqual(['invoice-print', []]);
+    expect(await db().getOfflineVisits()).toEqual([]);
+    expect(device().documents.files.size).toBe(0);
+  });
+
+  it('a 503 keeps it on the phone, and the upload sends it again on its own with the same key', async () => {
+    const sync = new SyncService({ firstRetryMs: 50 });
+    sync.init();
+    await standIn.script('POST', '/visits/1002/complete', { status: 503, body: { message: 'صيانة' } });
+    const s = await ready(await visit(1002));
+    await s.chooseCash();
+    expect(appNavigator.current!.props).toMatchObject({ paymentMethod: 'Cash (Offline)' });
+    await vi.waitFor(async () => expect(await db().getOfflineVisits()).toEqual([]));
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    sync.stop();
+  });
+
+  it('a refusal removes the stored copy and its photo; the page keeps the invoice', async () => {
+    await standIn.script('POST', '/visits/1002/complete', { status: 422, body: { message: 'لا' } });
+    const s = await ready(await visit(1002));
+    await s.chooseCash();
+    expect(messages()).toEqual(['حصل مشكلة: Exception: لا']);
+    expect([await db().getOfflineVisits(), device().documents.files.size]).toEqual([[], 0]);
+  });
+});
+
+describe('a newer completion of a visit wins over older stored ones', () => {
+  const db = () => new LocalDatabaseService();
+  const accepted = async (): Promise<{ visitId: number; fields: Record<string, string> }[]> =>
+    (await fetch(`${standIn.origin}/__control/visits/completions`)).json();
+  const resubmission = { id: 1006, detailed_services: [{ id: 1, name: 'صيانة', price: 650 }] };
+
+  async function storeOld(state: 'refused' | 'pending') {
+    return db().saveOfflineVisit({
+      visitId: 1006,
+      lat: 30,
+      lng: 31,
+      paidAmount: 340,
+      isPartial: false,
+      productsJson: JSON.stringify([
+        { id: 1, type: 'service', qty: 1, price: 340, name: 'صيانة', is_free: false },
+      ]),
+      createdAt: new Date(),
+      isSynced: false,
+      state,
+      idempotencyKey: 'key-old',
+    });
+  }
+
+  it('a refused older one is superseded by the one sent online, and a retry of it sends nothing', async () => {
+    const old = await storeOld('refused');
+    const s = await ready(resubmission, { isResubmission: true });
+    await s.chooseCash();
+    expect(appNavigator.current!.props).toMatchObject({ totalAmount: 650, paymentMethod: 'Cash' });
+    expect(await db().getOfflineVisits()).toEqual([
+      expect.objectContaining({ id: old.id, state: 'superseded' }),
+    ]);
+    await new SyncService().retry(old.id!);
+    expect((await accepted()).map((c) => c.fields.paid_amount)).toEqual(['650.0']);
+    expect((await completions(1006)).map((r) => r.headers['idempotency-key'])).not.toContain('key-old');
+  });
+
+  it('the same visit finished in two windows at once is completed once', async () => {
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const first = await ready(await visit(1002));
+    const second = await ready(await visit(1002));
+    const sending = first.chooseCash();
+    await vi.waitFor(async () => expect(await completions(1002)).toHaveLength(1));
+    await second.chooseCash();
+    await sending;
+    await new SyncService()._syncPendingVisits();
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect((await accepted()).map((c) => c.visitId)).toEqual([1002]);
+    expect(await db().getOfflineVisits()).toEqual([]);
+  });
+
+  it('submitted while the upload is sending an older one: stored, and sent after it in the same pass', async () => {
+    await storeOld('pending');
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs: 400 }),
+    });
+    const pass = new SyncService()._syncPendingVisits();
+    await vi.waitFor(async () => expect(await completions(1006)).toHaveLength(1));
+    const s = await ready(resubmission, { isResubmission: true });
+    await s.chooseCash();
+    expect(messages()).toEqual([CompletionTexts.savedLocally]);
+    await pass;
+    expect((await accepted()).map((c) => c.fields.paid_amount)).toEqual(['340.0', '650.0']);
+    expect(await db().getOfflineVisits()).toEqual([]);
+  });
+});
+
+describe('a visit whose lines are not on the phone', () => {
+  const db = () => new LocalDatabaseService();
+  const listEntry = { id: 1002, status: 'started', customer: { name: 'هالة' } };
+
+  async function opened(visitData: Json) {
+    const s = new VisitCompletionScreenState({ visitId: visitData.id, visitData, isResubmission: false });
+    s.start();
+    await vi.waitFor(() => expect(s._isLoadingDetails).toBe(false));
+    return s;
+  }
+
+  it('offline: says so and records nothing; back online its details load and it completes with them', async () => {
+    device().connectivity.setOnline(false);
+    const s = await opened(listEntry);
+    expect([s._detailsMissing, s._invoiceItems]).toEqual([true, []]);
+    await s._takePhoto();
+    await vi.waitFor(() => expect(s._currentPosition).not.toBeNull());
+    s.goToInvoice();
+    s._submitCompletion();
+    await s._submitCompletionFinal();
+    expect(messages()).toEqual([
+      'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+      'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+    ]);
+    expect([s._showPaymentDialog, await db().getOfflineVisits()]).toEqual([false, []]);
+
+    device().connectivity.setOnline(true);
+    await vi.waitFor(() => expect(s._detailsMissing).toBe(false));
+    expect(s._totalAmount).toBe(150);
+    await s.chooseCash();
+    const [sent] = await completions(1002);
+    expect(sent.fields).toMatchObject({
+      paid_amount: '150.0',
+      'products[0][id]': '2',
+      'products[1][id]': '1',
+    });
+  });
+
+  it.each([
+    ['online, from the server', false],
+    ['offline, from the details stored on the phone', true],
+  ])('loaded details that truly have no lines complete as before (%s)', async (_name, offline) => {
+    const details = { id: 1003, status: 'started', customer: { name: 'شريف' } };
+    await standIn.script('GET', '/visits/1003', { body: { success: true, data: details } });
+    if (offline) {
+      await db().saveCachedVisits([
+        {
+          remoteId: 1003,
+          visitDataJson: JSON.stringify(details),
+          isDetailCached: true,
+          scope: 'today',
+          cachedAt: new Date(),
+          detailDataJson: JSON.stringify({ data: details }),
+        },
+      ]);
+      device().connectivity.setOnline(false);
+    }
+    const s = await opened(details);
+    expect(s._detailsMissing).toBe(false);
+    s._capturedImage = device().camera.next;
+    s._currentPosition = { latitude: 30, longitude: 31 };
+    s._submitCompletion();
+    await vi.waitFor(() => expect(appNavigator.current!.name).toBe('invoice-print'));
+    expect(appNavigator.current!.props).toMatchObject({ totalAmount: 0, paidAmount: 0 });
   });
 });
 

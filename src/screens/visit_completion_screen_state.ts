@@ -21,7 +21,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { currentOwner, LocalDatabaseService } from '@/services/local_database_service';
-import { outboxActivity } from '@/services/sync_service';
+import { outboxActivity, SyncService, uploadOutcome, withVisitLock } from '@/services/sync_service';
 import {
   COMPLETION_TIMEOUT_MS,
   type CompletionValues,
@@ -39,6 +39,7 @@ import { parseDecimal, parseIntId } from '@/utils/numbers';
 import { onPercent } from '@/utils/progress';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
+import { carriedVisit } from './visits_screen_state';
 
 export const CompletionTexts = {
   noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
@@ -53,7 +54,29 @@ export const CompletionTexts = {
   payInitMissing: 'فشل تهيئة الدفع (بيانات ناقصة)',
   payInitFailed: 'فشل بدء الدفع: ',
   payCancelled: 'تم إلغاء أو رفض عملية الدفع',
+  detailsMissing: 'تفاصيل الزيارة غير محفوظة على الهاتف. اتصل بالإنترنت لإتمام الزيارة.',
+  loadDetails: 'إعادة المحاولة',
 } as const;
+
+/**
+ * The keys under which a visit's own lines travel; only the details reply carries them. A visit
+ * record without any of them is a list entry, whose invoice cannot be known from it.
+ */
+const LINE_KEYS = [
+  'detailed_installments',
+  'installments',
+  'detailed_products',
+  'products_data',
+  'products',
+  'detailed_services',
+  'services',
+  'detailed_maintenances',
+  'maintenances',
+];
+
+function carriesLines(visit: Json): boolean {
+  return LINE_KEYS.some((k) => k in visit);
+}
 
 export type Catalogue = 'custody' | 'installments' | 'stages' | 'services';
 
@@ -138,6 +161,14 @@ export function paymentPageUrl(reply: unknown): string | null {
   }
 }
 
+/** What one submission sends and shows, computed once. */
+interface Submission {
+  lines: InvoiceLine[];
+  items: ReturnType<typeof submittedItems>;
+  paid: number;
+  total: number;
+}
+
 /** Finishing a visit: the evidence step, then the invoice and payment step. */
 export class VisitCompletionScreenState extends ScreenState {
   readonly visitId: number;
@@ -168,6 +199,13 @@ export class VisitCompletionScreenState extends ScreenState {
   _isLoadingStages = false;
   _isLoadingServices = false;
   _notes = '';
+  /**
+   * The visit's lines are not known here: the page got a list entry only (its details were never
+   * stored on the phone) and no connection to fetch them. Nothing can be completed from it, or a
+   * zero invoice would be recorded for a visit that has lines.
+   */
+  _detailsMissing = false;
+  _isLoadingDetails = false;
 
   /** The dialogs the view shows, as state so tests drive them the way a tap does. */
   _showPaymentDialog = false;
@@ -202,6 +240,7 @@ export class VisitCompletionScreenState extends ScreenState {
     void this._fetchServices();
     this._initInvoiceWithVisitData();
     this._initConnectivity();
+    void this._ensureVisitDetails();
   }
 
   override dispose(): void {
@@ -391,11 +430,48 @@ export class VisitCompletionScreenState extends ScreenState {
     });
   }
 
+  /**
+   * A visit record without its lines (a list entry) is completed only once its details are here:
+   * from the copy stored on the phone, else from the server when there is a connection. Without
+   * either the page says so and tries again when the connection returns (or on "إعادة المحاولة").
+   */
+  async _ensureVisitDetails(): Promise<void> {
+    if (this._isLoadingDetails || carriesLines(this.visitData) || carriesLines(this._normalizedVisitData)) {
+      return;
+    }
+    this.setState(() => (this._isLoadingDetails = true));
+    let details: Json | null = null;
+    try {
+      const cached = await this.localDb.getCachedVisitByRemoteId(this.visitId);
+      if (cached?.detailDataJson) details = carriedVisit(JSON.parse(cached.detailDataJson), this.visitId);
+    } catch (error) {
+      logger.debug(`📦 Stored details of visit ${this.visitId} unreadable: ${errorText(error)}`);
+    }
+    if (!details && (await this.connectivity.isConnected)) {
+      try {
+        details = carriedVisit(await this.client.get(`/visits/${this.visitId}`), this.visitId);
+        if (details) await this.localDb.saveVisitDetail(this.visitId, JSON.stringify(details));
+      } catch (error) {
+        logger.debug(`Visit details for the invoice failed: ${errorText(error)}`);
+      }
+    }
+    const loaded = details;
+    this.setState(() => {
+      this._isLoadingDetails = false;
+      this._detailsMissing = loaded === null;
+      if (loaded) {
+        this._normalizedVisitData = normalizeVisitData(loaded);
+        this._invoiceItems = [...initialLines(loaded), ...this._invoiceItems];
+      }
+    });
+  }
+
   // ── Evidence ─────────────────────────────────────────────────────────────────────────────────
 
   _initConnectivity(): void {
     this.unsubscribe = this.connectivity.statusStream.listen((status) => {
       this.setState(() => (this._isOffline = status === InternetStatus.disconnected));
+      if (status === InternetStatus.connected && this._detailsMissing) void this._ensureVisitDetails();
     });
     void this.connectivity.isConnected.then((connected) =>
       this.setState(() => (this._isOffline = !connected)),
@@ -451,6 +527,10 @@ export class VisitCompletionScreenState extends ScreenState {
   /** The bottom button of the invoice step; a tap while a submission runs does nothing. */
   _submitCompletion(): void {
     if (this._isSubmitting) return;
+    if (this._detailsMissing || this._isLoadingDetails) {
+      showErrorSnackBar(CompletionTexts.detailsMissing);
+      return;
+    }
     this._showPaymentMethodDialog();
   }
 
@@ -549,7 +629,7 @@ export class VisitCompletionScreenState extends ScreenState {
   }
 
   /** Everything the form needs, computed once per submission. */
-  private submission() {
+  private submission(): Submission {
     const lines = submittedLines(this._invoiceItems);
     const items = submittedItems(lines);
     const paid = paidAmount(this._invoiceItems, this._isFullPayment);
@@ -559,6 +639,10 @@ export class VisitCompletionScreenState extends ScreenState {
 
   async _submitCompletionFinal(): Promise<void> {
     if (this._isSubmitting) return;
+    if (this._detailsMissing || this._isLoadingDetails) {
+      showErrorSnackBar(CompletionTexts.detailsMissing);
+      return;
+    }
     if (!this.isResubmission) {
       if (!this._capturedImage) {
         showErrorSnackBar(CompletionTexts.noPhoto);
@@ -569,19 +653,41 @@ export class VisitCompletionScreenState extends ScreenState {
         return;
       }
     }
-    const { lines, items, paid, total } = this.submission();
+    const submission = this.submission();
     this.setState(() => (this._isSubmitting = true));
     this._idempotencyKey ??= newIdempotencyKey();
-    const key = this._idempotencyKey;
 
     if (this._isOffline) {
-      await this._submitOfflineCompletion(items, lines, paid, total);
+      await this._submitOfflineCompletion(submission);
       return;
     }
-    // Whose completion this is, read while the session stands: a 401 ends it before the completion
-    // is stored, and the completion must still go up under this technician once they sign in again.
+    // Whose completion this is, read while the session stands: a 401 ends it while the completion
+    // is on its way, and the completion must still go up under this technician once they sign in.
     const owner = await currentOwner();
+    const sent = await withVisitLock(this.visitId, () => this.storeAndSend(submission, owner));
+    if (!sent.held) {
+      // Another window, or the upload, is sending a completion of this visit right now: this newer
+      // one is stored (superseding that one) and goes up after it.
+      await this._submitOfflineCompletion(submission, owner);
+      void SyncService.shared._syncPendingVisits();
+    }
+  }
 
+  /**
+   * The online completion: stored on the phone first (form, photo copy, key), so a page closed
+   * while the request is on its way loses nothing, then sent; removed only once the server
+   * confirmed it. The technician sees the online receipt as before.
+   */
+  private async storeAndSend(submission: Submission, owner: string): Promise<void> {
+    const { lines, items, paid, total } = submission;
+    const key = this._idempotencyKey!;
+    let stored: OfflineVisit | null = null;
+    try {
+      stored = await this.storeCompletion(items, paid, owner);
+    } catch (error) {
+      // The phone cannot keep it: it still goes to the server, as it would without storage.
+      logger.error(`📦 ❌ Completion not stored before its upload: ${errorText(error)}`);
+    }
     const values: CompletionValues = {
       lat: this.isResubmission
         ? this.activationCoordinate('activation_latitude')
@@ -600,6 +706,8 @@ export class VisitCompletionScreenState extends ScreenState {
       photo && this._capturedImage
         ? new File([photo], this._capturedImage.name, { type: this._capturedImage.mimeType })
         : null;
+    const sync = SyncService.shared;
+    if (stored) outboxActivity.sendingIds.add(stored.id!);
     try {
       const progress = this.uploadProgress();
       const reply = await sendCompletion(
@@ -607,10 +715,11 @@ export class VisitCompletionScreenState extends ScreenState {
         this.visitId,
         values,
         photoFile,
-        key,
+        stored?.idempotencyKey ?? key,
         this.timeoutMs,
         progress,
       );
+      if (stored) await this.removeAccepted(stored);
       this.setState(() => (this._isSubmitting = false));
       if (!this.mounted) return;
       const receipt = onlineReceipt(
@@ -620,25 +729,64 @@ export class VisitCompletionScreenState extends ScreenState {
       );
       void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
     } catch (error) {
-      // Only a refusal leaves the completion with the technician; a reply that never came, a
-      // server in trouble or a reply that does not confirm keeps it on the phone for the upload.
-      // Until it is stored the page stays busy, so a tap meanwhile starts no second completion.
       const failure = completionFailure(error);
-      if (failure === 'network' || failure === 'server') {
+      if (failure === 'refused') {
+        // Only a refusal leaves the completion with the technician, on this page, to correct.
+        if (stored) await this.dropStored(stored);
+        this.setState(() => (this._isSubmitting = false));
+        if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
+        return;
+      }
+      // A reply that never came, a server in trouble, a reply that does not confirm, or a session
+      // that ended (the sign-in page replaces this one): the completion stays on the phone for the
+      // upload, which tries again on its own. Until then the page stays busy, so a tap meanwhile
+      // starts no second completion.
+      if (failure === 'unauthorised')
+        logger.debug('🔒 Completion met a 401; kept on the phone for the next sign-in');
+      else {
         logger.debug(`🌐 Upload failed (${failure}: ${errorText(error)}). Falling back to offline storage.`);
         showSnackBar(CompletionTexts.weakNetwork, 'warning');
-        await this._submitOfflineCompletion(items, lines, paid, total);
+      }
+      if (!stored) {
+        await this._submitOfflineCompletion(submission, owner);
         return;
       }
-      if (failure === 'unauthorised') {
-        // The session ended (signed in elsewhere, token revoked) and the sign-in page replaces this
-        // one: the completion is kept for the upload after the next sign-in, never dropped.
-        logger.debug('🔒 Completion met a 401; kept on the phone for the next sign-in');
-        await this._submitOfflineCompletion(items, lines, paid, total, owner);
-        return;
+      const outcome = uploadOutcome(failure, error);
+      try {
+        await sync._recordOutcome(stored, outcome);
+      } catch (dbError) {
+        // The completion is stored already; only the note of this attempt is missing.
+        logger.error(`📦 ❌ Attempt of the stored completion not noted: ${errorText(dbError)}`);
       }
-      this.setState(() => (this._isSubmitting = false));
-      if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
+      sync._pageSendEnded(outcome);
+      this.showStored(submission);
+    } finally {
+      if (stored) {
+        outboxActivity.sendingIds.delete(stored.id!);
+        outboxActivity.changed();
+      }
+    }
+  }
+
+  /**
+   * The server took it: its stored copy goes. Should the phone fail to remove it, the next pass
+   * sends it again with its key and the server answers with its first reply.
+   */
+  private async removeAccepted(record: OfflineVisit): Promise<void> {
+    try {
+      await SyncService.shared._removeAccepted(record);
+    } catch (error) {
+      logger.error(`📦 ❌ Accepted completion not removed: ${errorText(error)}`);
+    }
+  }
+
+  /** A completion the server refused on the spot: its stored copy goes, the page keeps the invoice. */
+  private async dropStored(record: OfflineVisit): Promise<void> {
+    try {
+      await this.localDb.deleteOfflineVisit(record.id!);
+      await SyncService.shared.deletePhoto(record);
+    } catch (error) {
+      logger.error(`📦 ❌ Refused completion not removed: ${errorText(error)}`);
     }
   }
 
@@ -659,58 +807,66 @@ export class VisitCompletionScreenState extends ScreenState {
     return parseDecimal(this.activationCoordinate(key)) ?? 0;
   }
 
-  async _submitOfflineCompletion(
+  /** Stores the completion for the upload, with a copy of the photo; gives the stored record. */
+  private async storeCompletion(
     items: ReturnType<typeof submittedItems>,
-    lines: InvoiceLine[],
     paid: number,
-    total: number,
     owner?: string,
-  ): Promise<void> {
+  ): Promise<OfflineVisit> {
     this._idempotencyKey ??= newIdempotencyKey();
-    try {
-      let photoPath: string | null = null;
-      if (this._capturedImage && !this.isResubmission) {
-        photoPath = await platform().documents.writeFile(
-          `visit_off_${this.visitId}_${Date.now()}.jpg`,
-          this._capturedImage.blob,
-        );
-      }
-      const record: OfflineVisit = {
-        visitId: this.visitId,
-        // A resubmission keeps the position of the first finish, as its online form does.
-        lat: this.isResubmission
-          ? this.storedCoordinate('activation_latitude')
-          : (this._currentPosition?.latitude ?? 0),
-        lng: this.isResubmission
-          ? this.storedCoordinate('activation_longitude')
-          : (this._currentPosition?.longitude ?? 0),
-        paidAmount: paid,
-        isPartial: !this._isFullPayment,
-        notes: this._notes,
-        paymentMethod: this._paymentMethod,
-        productsJson: JSON.stringify(items),
-        photoPath,
-        createdAt: new Date(),
-        isSynced: false,
-        state: 'pending',
-        idempotencyKey: this._idempotencyKey,
-        serverMessage: null,
-        attempts: 0,
-        customerName: jsonText(
-          getMap(this.visitData.customer).name ?? getMap(this._normalizedVisitData.customer).name ?? '',
-        ),
-        ...(owner ? { owner } : {}),
-      };
-      await this.localDb.saveOfflineVisit(record);
-      outboxActivity.changed();
-      this.setState(() => (this._isSubmitting = false));
-      if (!this.mounted) return;
-      showSnackBar(CompletionTexts.savedLocally, 'warning');
-      const receipt = offlineReceipt(
-        { visitId: this.visitId, lines, total, paid, paymentMethod: this._paymentMethod },
-        this.visitData,
+    let photoPath: string | null = null;
+    if (this._capturedImage && !this.isResubmission) {
+      photoPath = await platform().documents.writeFile(
+        `visit_off_${this.visitId}_${Date.now()}.jpg`,
+        this._capturedImage.blob,
       );
-      void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
+    }
+    const record: OfflineVisit = {
+      visitId: this.visitId,
+      // A resubmission keeps the position of the first finish, as its online form does.
+      lat: this.isResubmission
+        ? this.storedCoordinate('activation_latitude')
+        : (this._currentPosition?.latitude ?? 0),
+      lng: this.isResubmission
+        ? this.storedCoordinate('activation_longitude')
+        : (this._currentPosition?.longitude ?? 0),
+      paidAmount: paid,
+      isPartial: !this._isFullPayment,
+      notes: this._notes,
+      paymentMethod: this._paymentMethod,
+      productsJson: JSON.stringify(items),
+      photoPath,
+      createdAt: new Date(),
+      isSynced: false,
+      state: 'pending',
+      idempotencyKey: this._idempotencyKey,
+      serverMessage: null,
+      attempts: 0,
+      customerName: jsonText(
+        getMap(this.visitData.customer).name ?? getMap(this._normalizedVisitData.customer).name ?? '',
+      ),
+      ...(owner ? { owner } : {}),
+    };
+    return this.localDb.saveOfflineVisit(record);
+  }
+
+  /** The completion waits on the phone: the page says so and gives its place to the offline receipt. */
+  private showStored({ lines, paid, total }: Submission): void {
+    this.setState(() => (this._isSubmitting = false));
+    if (!this.mounted) return;
+    showSnackBar(CompletionTexts.savedLocally, 'warning');
+    const receipt = offlineReceipt(
+      { visitId: this.visitId, lines, total, paid, paymentMethod: this._paymentMethod },
+      this.visitData,
+    );
+    void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
+  }
+
+  async _submitOfflineCompletion(submission: Submission, owner?: string): Promise<void> {
+    try {
+      await this.storeCompletion(submission.items, submission.paid, owner);
+      outboxActivity.changed();
+      this.showStored(submission);
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
       showErrorSnackBar(CompletionTexts.localSaveFailed + errorText(error));

@@ -11,11 +11,14 @@ import { AuthService } from './auth_service';
 export class ApiException extends Error {
   /** The reply's status, when the failure is a reply. */
   readonly status?: number;
+  /** The reply's "Retry-After" header as sent, when it had one. */
+  readonly retryAfter?: string;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, retryAfter?: string | null) {
     super(message);
     this.name = 'Exception';
     this.status = status;
+    if (retryAfter) this.retryAfter = retryAfter;
   }
 }
 
@@ -53,6 +56,7 @@ export interface RequestOptions {
 interface RawReply {
   status: number;
   body: string;
+  retryAfter?: string | null;
 }
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
@@ -106,14 +110,18 @@ export class BaseClient {
     if ((await this.authService.getToken()) !== token) {
       throw new ApiException('Session changed: the reply was dropped');
     }
-    return this.processReply(reply.status, reply.body);
+    return this.processReply(reply);
   }
 
   private send(path: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
     return this.inSession(init.headers as Record<string, string> | undefined, (headers) =>
       withTimeLimit(timeoutMs, async (signal) => {
         const response = await fetch(this.url(path), { ...init, headers, signal });
-        return { status: response.status, body: await response.text() };
+        return {
+          status: response.status,
+          body: await response.text(),
+          retryAfter: response.headers.get('Retry-After'),
+        };
       }),
     );
   }
@@ -170,7 +178,7 @@ export class BaseClient {
     );
   }
 
-  private processReply(status: number, body: string): unknown {
+  private processReply({ status, body, retryAfter = null }: RawReply): unknown {
     if (status >= 200 && status <= 299) {
       return body.length === 0 ? null : decodeJson(body);
     }
@@ -180,13 +188,17 @@ export class BaseClient {
       sessionExpiredHandler?.();
       throw new ApiException('Session Expired', 401);
     }
-    if (body.length === 0) throw new ApiException('Server Error', status);
+    if (body.length === 0) throw new ApiException('Server Error', status, retryAfter);
     const decoded = decodeJson(body);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new FormatException('Error reply is not a JSON object');
     }
     const message = (decoded as Record<string, unknown>).message;
-    throw new ApiException(message === undefined || message === null ? body : jsonText(message), status);
+    throw new ApiException(
+      message === undefined || message === null ? body : jsonText(message),
+      status,
+      retryAfter,
+    );
   }
 }
 

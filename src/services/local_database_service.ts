@@ -2,7 +2,7 @@ import type { Dexie as DexieInstance, Table } from 'dexie';
 import type { CachedResponse } from '@/models/cached_response';
 import type { CachedVisit } from '@/models/cached_visit';
 import type { LocalUser } from '@/models/local_user';
-import type { OfflineVisit } from '@/models/offline_visit';
+import { type OfflineVisit, sameCompletion } from '@/models/offline_visit';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
@@ -490,16 +490,47 @@ export class LocalDatabaseService {
   /**
    * Stores a completion for the upload, under `visit.owner` when the caller read it before the
    * session could end (a completion refused with a 401 is stored after the sign-out began), else
-   * under the signed-in technician.
+   * under the signed-in technician; gives the record as stored, with its local id.
+   *
+   * The newest completion of a visit is the one that counts: in the same transaction every older
+   * one of the same visit not yet accepted (waiting, refused or damaged) is marked superseded and
+   * never sent again. When one of them carries the very same invoice (the same visit finished twice,
+   * in two windows), the new record takes its key, so a server that already took the older one
+   * answers with its first reply instead of completing the visit twice.
    */
-  async saveOfflineVisit(visit: OfflineVisit): Promise<void> {
+  async saveOfflineVisit(visit: OfflineVisit): Promise<OfflineVisit> {
     const db = await this.handle();
     const owner = visit.owner ?? (await currentOwner());
     logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
-    const id = await db.transaction('rw', db.offlineVisits, () =>
-      db.offlineVisits.add({ ...withoutId(visit), owner }),
-    );
-    logger.debug(`📦 ✅ Offline completion saved (local id ${id})`);
+    const stored = await db.transaction('rw', db.offlineVisits, async () => {
+      const older = await db.offlineVisits
+        .where('owner')
+        .equals(owner)
+        .filter((v) => v.visitId === visit.visitId && !v.isSynced && v.state !== 'superseded')
+        .toArray();
+      const twin = older.find((v) => v.idempotencyKey && sameCompletion(v, visit));
+      const record: OfflineVisit = { ...withoutId(visit), owner };
+      if (twin) record.idempotencyKey = twin.idempotencyKey;
+      const id = await db.offlineVisits.add(record);
+      for (const v of older) await db.offlineVisits.put({ ...v, state: 'superseded', supersededBy: id });
+      return { ...record, id };
+    });
+    logger.debug(`📦 ✅ Offline completion saved (local id ${stored.id})`);
+    return stored;
+  }
+
+  /** One stored completion of the signed-in technician by its local id, as it lies now. */
+  async getOfflineVisit(id: number): Promise<OfflineVisit | null> {
+    const db = await this.handle();
+    const owner = await currentOwner();
+    const record = await db.offlineVisits.get(id);
+    return record && (record.owner ?? owner) === owner ? record : null;
+  }
+
+  /** Write transaction: removes one stored completion (a completion the server refused at once). */
+  async deleteOfflineVisit(id: number): Promise<void> {
+    const db = await this.handle();
+    await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.delete(id));
   }
 
   /**
@@ -538,12 +569,17 @@ export class LocalDatabaseService {
     return (await db.offlineVisits.orderBy('id').toArray()).filter((v) => (v.owner ?? owner) === owner);
   }
 
-  /** Write transaction: changes the given fields of a stored completion; nothing when it is gone. */
+  /**
+   * Write transaction: changes the given fields of a stored completion; nothing when it is gone. A
+   * superseded record stays superseded, whatever a reply that was on its way says or a retry asks.
+   */
   async updateOfflineVisit(id: number, changes: Partial<Omit<OfflineVisit, 'id'>>): Promise<void> {
     const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, async () => {
       const record = await db.offlineVisits.get(id);
-      if (record) await db.offlineVisits.put({ ...record, ...changes, id });
+      if (!record) return;
+      const state = record.state === 'superseded' ? record.state : (changes.state ?? record.state);
+      await db.offlineVisits.put({ ...record, ...changes, state, id });
     });
   }
 

@@ -1,11 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfflineVisit } from '@/models/offline_visit';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
+import { AuthProvider } from '@/providers/auth_provider';
 import { tokenFor, useStandIn } from '@/test/standin';
+import { PrefKeys } from '@/utils/keys';
 import { AuthService } from './auth_service';
+import { BroadcastingService } from './broadcasting_service';
+import { LiveLocationService } from './live_location_service';
 import { LocalDatabaseService } from './local_database_service';
-import { DAMAGED_RECORD_MESSAGE, SyncService } from './sync_service';
+import { NotificationService } from './notification_service';
+import { DAMAGED_RECORD_MESSAGE, outboxActivity, SyncService } from './sync_service';
 
 const standIn = useStandIn();
 const device = () => platform() as FakePlatform;
@@ -14,6 +19,11 @@ const db = () => new LocalDatabaseService();
 beforeEach(async () => {
   await LocalDatabaseService.init();
   await new AuthService()._saveToken(await tokenFor(standIn));
+});
+// A started service keeps its subscriptions and timer: none outlives its test.
+afterEach(() => {
+  SyncService.shared.stop();
+  vi.useRealTimers();
 });
 
 const ITEMS = [{ id: 5, type: 'product', qty: 1, price: 50, name: 'حنفية', is_free: false }];
@@ -226,5 +236,109 @@ describe('when passes run', () => {
     device().connectivity.setOnline(true);
     await vi.waitFor(async () => expect(await left()).toEqual([]));
     expect((await sent()).map((r) => r.path)).toEqual(['/visits/1001/complete', '/visits/1002/complete']);
+  });
+});
+
+describe('passes on their own', () => {
+  const troubled = {
+    trouble: true,
+    retryAfterMs: null as number | null,
+    heldElsewhere: false,
+    unauthorised: false,
+  };
+
+  /** A started service whose passes are only counted, on fake timers. */
+  function counted(random = () => 0) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sync = new SyncService({ random });
+    const passes = vi.spyOn(sync, '_syncPendingVisits').mockResolvedValue();
+    sync.init();
+    passes.mockClear();
+    return { sync, passes };
+  }
+
+  /** The pause before the next pass, as the timer runs it. */
+  async function pauseOf(sync: SyncService, passes: { mock: { calls: unknown[] } }, end = troubled) {
+    const before = passes.mock.calls.length;
+    const from = Date.now();
+    sync._planNext(end);
+    expect(outboxActivity.nextAttemptAt!.getTime() - from).toBeGreaterThan(0);
+    const pause = outboxActivity.nextAttemptAt!.getTime() - from;
+    await vi.advanceTimersByTimeAsync(pause - 1);
+    expect(passes.mock.calls.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passes.mock.calls.length).toBe(before + 1);
+    return pause / 1000;
+  }
+
+  it('waits 15 s, doubling up to 10 min, while the server stays in trouble; a pass with nothing left starts over', async () => {
+    const { sync, passes } = counted();
+    const pauses: number[] = [];
+    for (let i = 0; i < 8; i++) pauses.push(await pauseOf(sync, passes));
+    expect(pauses).toEqual([15, 30, 60, 120, 240, 480, 600, 600]);
+    sync._planNext({ ...troubled, trouble: false });
+    expect(outboxActivity.nextAttemptAt).toBeNull();
+    expect(await pauseOf(sync, passes)).toBe(15);
+  });
+
+  it('takes up to a fifth off at random, and never comes before the server\'s "Retry-After"', async () => {
+    const { sync, passes } = counted(() => 1);
+    expect(await pauseOf(sync, passes)).toBe(12);
+    expect(await pauseOf(sync, passes, { ...troubled, retryAfterMs: 90_000 })).toBe(90);
+  });
+
+  it('without a connection the timer sends nothing; a session that ended keeps no timer', async () => {
+    const { sync, passes } = counted();
+    device().connectivity.setOnline(false);
+    sync._planNext(troubled);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(passes).not.toHaveBeenCalled();
+    device().connectivity.setOnline(true);
+    sync._planNext({ ...troubled, unauthorised: true });
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect([outboxActivity.nextAttemptAt, passes.mock.calls.length]).toEqual([null, 1]);
+  });
+
+  it('a return to the foreground starts a pass, not while the server asked to wait', async () => {
+    const { sync, passes } = counted();
+    device().appState.resume();
+    expect(passes).toHaveBeenCalledTimes(1);
+    sync._planNext({ ...troubled, retryAfterMs: 60_000 });
+    device().appState.resume();
+    expect(passes).toHaveBeenCalledTimes(1);
+  });
+});
+
+const LONG = 60 * 60_000;
+
+describe('the upload against the stand-in, with no tap', () => {
+  it('a 503 with "Retry-After" is tried again after it, and goes up', async () => {
+    await store(1001);
+    await standIn.script('POST', '/visits/1001/complete', {
+      status: 503,
+      body: { message: 'صيانة' },
+      headers: { 'Retry-After': '1' },
+    });
+    const started = Date.now();
+    new SyncService({ firstRetryMs: 50 }).init();
+    await vi.waitFor(() => expect(outboxActivity.nextAttemptAt).not.toBeNull());
+    expect(outboxActivity.nextAttemptAt!.getTime() - started).toBeGreaterThanOrEqual(1000);
+    await vi.waitFor(async () => expect(await left()).toEqual([]), { timeout: 5000 });
+    const keys = (await sent()).map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual(['key-1001', 'key-1001']);
+  });
+
+  it('a technician who signs in finds their stored completions sent', async () => {
+    await device().preferences.remove(PrefKeys.authToken);
+    await store(1001);
+    const auth = new AuthProvider();
+    await auth.ready;
+    expect((await auth.login('01012345678', 'demo1234')).success).toBe(true);
+    await vi.waitFor(async () => expect(await left()).toEqual([]), { timeout: 5000 });
+    expect((await sent()).map((r) => r.path)).toEqual(['/visits/1001/complete']);
+    auth.dispose();
+    NotificationService._instance.stopPolling();
+    BroadcastingService._instance.disconnect();
+    await LiveLocationService.stop();
   });
 });

@@ -3,6 +3,8 @@ import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } 
 import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
 import type { ReceiptItem } from '@/services/ticket/receipt_ticket';
 import { siteRoot } from '@/utils/config';
+import { isPlainObject } from '@/utils/json_shape';
+import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import { ApiException, type BaseClient, FormatException } from './base_client';
 
@@ -61,14 +63,14 @@ export function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** A reply of status 2xx that says "success": false: the server refused this completion. */
+/** A reply of status 2xx that carries a failure marker: the server refused this completion. */
 export class CompletionRefusedException extends ApiException {}
 
 /**
  * A reply of status 2xx that does not say the completion was taken: an empty body, a text or a
- * list, an object without "success" and anything else. The visit may or may not be completed on
- * the server, so the completion stays on the phone and goes again with the same key, which a
- * server that took it answers with its first reply.
+ * list, `{"message": "Server Error"}`, `{"data": null}` and anything else that neither confirms nor
+ * refuses. The visit may or may not be completed on the server, so the completion stays on the
+ * phone and goes again with the same key, which a server that took it answers with its first reply.
  */
 export class UnconfirmedReplyException extends Error {
   constructor() {
@@ -79,26 +81,20 @@ export class UnconfirmedReplyException extends Error {
 
 export const REFUSED_WITHOUT_MESSAGE = 'لم يقبل الخادم إتمام الزيارة';
 
-const YES = new Set<unknown>([true, 'true', 1, '1']);
-const NO = new Set<unknown>([false, 'false', 0, '0']);
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
- * The reply of an accepted completion; throws for one that refused it or does not say. A reply
- * with no "success" key but something in it is the payload itself, as some endpoints send.
+ * The reply of an accepted completion; throws for one that refused it or does not say. Accepted is
+ * "success" true, or, where the reply has no "success" at all, a reply that carries what an
+ * accepted one carries (the "technician" or the "company" record). A failure marker wins over
+ * everything else (`replySaysFailed`).
  */
 export function acceptedReply(reply: unknown): Json {
-  if (!isRecord(reply)) throw new UnconfirmedReplyException();
-  if (NO.has(reply.success)) {
-    const message = reply.message;
-    const text = typeof message === 'string' || typeof message === 'number' ? String(message) : '';
-    throw new CompletionRefusedException(text.trim() === '' ? REFUSED_WITHOUT_MESSAGE : text);
+  if (!isPlainObject(reply)) throw new UnconfirmedReplyException();
+  if (replySaysFailed(reply)) {
+    throw new CompletionRefusedException(capText(replyMessage(reply) ?? REFUSED_WITHOUT_MESSAGE));
   }
-  if (YES.has(reply.success)) return reply;
-  if (!('success' in reply) && Object.keys(reply).length > 0) return reply;
+  if (replySaysSucceeded(reply)) return reply;
+  const withoutSuccess = reply.success === undefined || reply.success === null;
+  if (withoutSuccess && (isPlainObject(reply.technician) || isPlainObject(reply.company))) return reply;
   throw new UnconfirmedReplyException();
 }
 

@@ -9,14 +9,14 @@ import { outboxActivity } from '@/services/sync_service';
 import { IonButton } from '@/widgets/ionic_page_components';
 
 export interface PendingCompletions {
-  /** Stored completions not yet accepted by the server (waiting, refused or damaged). */
+  /** Stored completions not yet accepted by the server (waiting, refused or damaged; not superseded). */
   count: number;
   /** Visits whose completion waits on the phone: they offer no second completion. */
   waitingVisitIds: ReadonlySet<number>;
 }
 
 export function pendingCompletionsOf(records: OfflineVisit[]): PendingCompletions {
-  const open = records.filter((r) => !r.isSynced);
+  const open = records.filter((r) => !r.isSynced && offlineVisitState(r) !== 'superseded');
   return {
     count: open.length,
     waitingVisitIds: new Set(open.filter((r) => offlineVisitState(r) === 'pending').map((r) => r.visitId)),

@@ -62,7 +62,13 @@ export class FakeHttpUpload implements HttpUpload {
           parts.push(part);
         });
         res.on('end', () =>
-          finish(() => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8') })),
+          finish(() =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: Buffer.concat(parts).toString('utf8'),
+              retryAfter: [res.headers['retry-after']].flat()[0] ?? null,
+            }),
+          ),
         );
         res.on('error', (error) => finish(() => reject(connectionLost(error.message))));
       });

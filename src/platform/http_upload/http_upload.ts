@@ -21,6 +21,8 @@ export interface UploadRequest {
 export interface UploadReply {
   status: number;
   body: string;
+  /** The reply's "Retry-After" header, when it sent one. */
+  retryAfter?: string | null;
 }
 
 export interface HttpUpload {

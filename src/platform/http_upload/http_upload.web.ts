@@ -37,7 +37,14 @@ export class WebHttpUpload implements HttpUpload {
       xhr.upload.onload = () => silence.heard();
       xhr.onreadystatechange = () => silence.heard();
       xhr.onprogress = () => silence.heard();
-      xhr.onload = () => finish(() => resolve({ status: xhr.status, body: xhr.responseText }));
+      xhr.onload = () =>
+        finish(() =>
+          resolve({
+            status: xhr.status,
+            body: xhr.responseText,
+            retryAfter: xhr.getResponseHeader('Retry-After'),
+          }),
+        );
       xhr.onerror = () => finish(() => reject(connectionLost('connection failed')));
       xhr.onabort = () => finish(() => reject(connectionLost('aborted')));
       xhr.send(request.body);
