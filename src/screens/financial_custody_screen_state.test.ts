@@ -202,7 +202,8 @@ describe('expense requests', () => {
   ])('%j', (r, label, title, amount, reason) => {
     const row = expenseRow(r);
     expect([row.title, row.amount, row.reason]).toEqual([title, amount, reason]);
-    expect({ approved: 'مقبول', rejected: 'مرفوض', pending: 'معلق' }[row.status]).toBe(label);
+    const labels: Record<string, string> = { approved: 'مقبول', rejected: 'مرفوض', pending: 'معلق' };
+    expect(labels[row.status]).toBe(label);
   });
 
   it.each([

@@ -23,7 +23,21 @@ export function failingReplies(key = 'data'): [string, ScriptedReply][] {
     ],
     ['a text as the whole reply', { raw: '"1"' }],
     ['a list as the whole reply', { raw: '[1, 2]' }],
-    ['"success" false', { body: { success: false, message: 'حصل خطأ', [key]: [] } }],
+    ...failureMarkerReplies(key),
+  ];
+}
+
+/**
+ * Replies of status 200 that carry a failure marker, each with the server's message and an empty
+ * list under `key`: whatever else they hold, a read they answer failed and a write was refused.
+ */
+export function failureMarkerReplies(key = 'data', message = 'حصل خطأ'): [string, ScriptedReply][] {
+  return [
+    ['"success" false', { body: { success: false, message, [key]: [] } }],
+    ['"success" "false"', { body: { success: 'false', message, [key]: [] } }],
+    ['"success" 0', { body: { success: 0, message, [key]: [] } }],
+    ['"status" "error"', { body: { status: 'error', message, [key]: [] } }],
+    ['an "error" key', { body: { error: message, [key]: [] } }],
   ];
 }
 
