@@ -13,6 +13,7 @@ import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 import { createPasswordVerifier } from './password_verifier';
 import { getSealedPreference, openSecret, sealSecret } from './secret_box';
+import { announceSessionEnded } from './session_end';
 
 export type UserRecord = Record<string, any>;
 export type DeviceDescription = Record<string, string>;
@@ -275,6 +276,9 @@ export class AuthService {
    * sealed and sent once the connection returns (`sendOwedLogouts`), so it does not stay valid.
    */
   async logout(): Promise<void> {
+    // Said before anything is awaited: a 401 shows the sign-in page right after this call, and no
+    // page may draw the ended session's data there.
+    announceSessionEnded();
     const token = await this.getToken();
     if (token) {
       const delivered = (await new ConnectivityService().isConnected) && (await this.sendLogout(token));

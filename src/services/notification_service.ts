@@ -11,6 +11,7 @@ import { errorText, logger } from '@/utils/logger';
 import { shownText } from '@/utils/server_text';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
+import { onSessionEnded } from './session_end';
 
 /** A notification as the server sends it ("id", "title", "body", "type", "read_at", …). */
 export type NotificationRecord = Record<string, any>;
@@ -205,6 +206,20 @@ export class NotificationService extends ChangeNotifier {
   /** The private constructor `_internal`. */
   private constructor() {
     super();
+    onSessionEnded(() => this.forgetSession());
+  }
+
+  /**
+   * The session ended: polling stops and the list, the unread count and the last seen id go, so
+   * the next technician on the phone sees none of them (not even until their own first reply).
+   */
+  forgetSession(): void {
+    this.stopPolling();
+    this._lastNotificationId = null;
+    if (this.notifications.length === 0 && this.unreadCount === 0) return;
+    this.notifications = [];
+    this.unreadCount = 0;
+    this.notifyListeners();
   }
 
   static get instance(): NotificationService {
