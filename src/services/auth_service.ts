@@ -6,7 +6,7 @@ import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
@@ -511,11 +511,14 @@ export class AuthService {
         return { response, data: saved ? await jsonObjectOrNull(response) : await jsonObject(response) };
       });
       if (response.status >= 200 && response.status <= 299) {
-        // "success": false on a 2xx saved nothing: the offline password stays the one that works.
-        if (replySaysFailed(data)) return ok(data);
-        if (data?.user !== undefined && data?.user !== null) await this.getProfile();
+        // A failure marker on a 2xx saved nothing: a refusal with the server's message.
+        if (replySaysFailed(data)) return fail(replyMessage(data) ?? 'Update failed');
+        const updatedUser = data?.user !== undefined && data?.user !== null;
+        if (updatedUser) await this.getProfile();
+        // The offline password changes only once the server confirmed the change; after a reply
+        // that confirms nothing the old one keeps opening the phone.
         const password = fields.password;
-        if (typeof password === 'string' && password.length > 0)
+        if (typeof password === 'string' && password.length > 0 && (updatedUser || replySaysSucceeded(data)))
           await this._replacePasswordVerifier(password);
         return data === null ? ok() : ok(data);
       }
