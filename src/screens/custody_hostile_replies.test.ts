@@ -199,19 +199,17 @@ describe('incoming custody requests against odd replies', () => {
     expect(shownWhole(state.senderName) && shownWhole(state._items[0].product_name)).toBe(true);
   });
 
-  it.each(notAList().filter(([name]) => name !== '"success" false'))(
-    'an answer met by %s keeps the page and says so',
-    async (_name, reply) => {
-      const { state, seen } = details();
-      await state._fetchDetails();
-      await standIn.script('POST', '/custody-requests/501/respond', reply);
-      await state._submitResponse('accepted');
-      expect(seen.closed).toBe(0);
-      expect(seen.errors).toHaveLength(1);
-      expect(seen.errors[0]).toMatch(/^(خطأ: |فشل تنفيذ العملية|Server Error)/);
-      expect(state._isSubmitting).toBe(false);
-    },
-  );
+  it.each(notAList())('an answer met by %s keeps the page and says so', async (_name, reply) => {
+    const { state, seen } = details();
+    await state._fetchDetails();
+    await standIn.script('POST', '/custody-requests/501/respond', reply);
+    await state._submitResponse('accepted');
+    expect(seen.closed).toBe(0);
+    expect(seen.errors).toHaveLength(1);
+    // A failure marker brings the server's own words.
+    expect(seen.errors[0]).toMatch(/^(خطأ: |فشل تنفيذ العملية|Server Error|حصل خطأ$)/);
+    expect(state._isSubmitting).toBe(false);
+  });
 });
 
 describe('a rejected transfer against odd replies', () => {

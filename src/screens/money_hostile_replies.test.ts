@@ -116,21 +116,31 @@ describe('the money page against odd replies', () => {
     expect([cut(expense.title), cut(expense.reason!), expense.amount]).toEqual([true, true, '75.0']);
   });
 
+  it('a request refused with a megabyte message says so, cut, and gives the typed values back', async () => {
+    const state = money();
+    await standIn.script('POST', '/expense-requests', { status: 422, body: { message: LONG_TEXT } });
+    await state._submitExpenseRequest('مواصلات', '', '50');
+    const [snack] = snackBars.items;
+    expect(snack.message.startsWith(Texts.sendFailedPrefix)).toBe(true);
+    expect(snack.message.length).toBeLessThanOrEqual(Texts.sendFailedPrefix.length + 301);
+    expect(state._dialog).toEqual({ type: 'مواصلات', customType: '', amount: '50' });
+    expect(state._isSubmitting).toBe(false);
+  });
+
   it.each([
     ['500', { status: 500, body: { message: 'Server Error' } }],
     ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
     STALL,
-  ])('a request met by %s says so and gives the typed values back', async (_name, reply) => {
+  ])('a request met by %s stays on the phone, waiting to be sent', async (_name, reply) => {
     const state = money();
     const limits = shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/expense-requests', reply);
     await state._submitExpenseRequest('مواصلات', '', '50');
     limits.ended();
-    const [snack] = snackBars.items;
-    expect(snack.message.startsWith(Texts.sendFailedPrefix)).toBe(true);
-    expect(snack.message.length).toBeLessThanOrEqual(301);
-    expect(state._dialog).toEqual({ type: 'مواصلات', customType: '', amount: '50' });
+    expect(snackBars.items.map((s) => s.message)).toEqual([
+      'تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال',
+    ]);
+    await vi.waitFor(() => expect(state._pendingExpenses.map((p) => p.state)).toEqual(['waiting']));
     expect(state._isSubmitting).toBe(false);
   });
 

@@ -570,11 +570,14 @@ export class LocalDatabaseService {
     );
   }
 
-  /** The signed-in technician's expense requests still on the phone, oldest first. */
+  /**
+   * The signed-in technician's expense requests still on the phone, oldest first. Requests typed
+   * while no user record was stored go to the next technician who signs in, so none is stranded.
+   */
   async getPendingExpenses(): Promise<PendingExpense[]> {
     const db = await this.handle();
     const owner = await currentOwner();
-    if (owner === NO_OWNER) return [];
+    if (owner !== NO_OWNER) await db.pendingExpenses.where('owner').equals(NO_OWNER).modify({ owner });
     return db.pendingExpenses.where('owner').equals(owner).sortBy('id');
   }
 
