@@ -10,6 +10,7 @@ import { ConnectivityService } from '@/services/connectivity_service';
 import { EXPENSE_REQUESTS_PATH, ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
+import { readRecords } from '@/utils/carried_list';
 import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
@@ -62,14 +63,28 @@ export function readCustodyReply(reply: unknown): { total: number; transactions:
   }
   const list = reply.transactions ?? [];
   if (!Array.isArray(list)) throw new FormatException('"transactions" is not a list');
-  return { total: parseAmount(reply.total_custody), transactions: objects(list) };
+  const transactions = readRecords(list);
+  if (transactions === null) throw new FormatException('"transactions" holds no collection');
+  return { total: parseAmount(reply.total_custody), transactions };
 }
 
-/** The expense requests of a reply; a reply without its list is not one. */
+/**
+ * What is stored of a custody reply: what was read of it, in the reply's own shape (the total as
+ * the server wrote it when that is a plain number or text).
+ */
+export function storedCustodyReply(reply: unknown, read: { total: number; transactions: Json[] }): string {
+  const written = isObject(reply) ? reply.total_custody : undefined;
+  const total = typeof written === 'string' || typeof written === 'number' ? written : read.total;
+  return JSON.stringify({ success: true, total_custody: total, transactions: read.transactions });
+}
+
+/** The expense requests of a reply; a reply without its list, or whose entries are no requests, is not one. */
 export function readExpenseReply(reply: unknown): Json[] {
   const list = listAt(reply);
   if (list === null) throw new FormatException('Expense requests reply carries no list');
-  return objects(list);
+  const requests = readRecords(list);
+  if (requests === null) throw new FormatException('Expense requests reply holds no request');
+  return requests;
 }
 
 /** One decimal: 1500.5 → "1500.5", 150 → "150.0". */
@@ -289,6 +304,27 @@ export class FinancialCustodyScreenState extends ScreenState {
     this.setState(() => (this._tabIndex = index));
   }
 
+  /** Stores what was read of a reply; the page already shows it, so a failure only leaves the copy older. */
+  private async store(key: string, encoded: () => string): Promise<void> {
+    try {
+      await this.localDb.saveResponse(key, encoded());
+    } catch (error) {
+      logger.error(`📦 ❌ Could not store "${key}": ${errorText(error)}`);
+    }
+  }
+
+  /** The stored copy under `key`, read as a fresh reply is; one that cannot be read is dropped with a log line. */
+  private async stored<T>(key: string, read: (reply: unknown) => T): Promise<T | null> {
+    const stored = await this.localDb.getResponse(key);
+    if (!stored) return null;
+    try {
+      return read(JSON.parse(stored.responseDataJson));
+    } catch (error) {
+      logger.warn(`⚠️ Stored "${key}" cannot be shown, dropped: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   // ── Custody ────────────────────────────────────────────────────────────────────────────────────
 
   async _fetchData(): Promise<void> {
@@ -296,22 +332,21 @@ export class FinancialCustodyScreenState extends ScreenState {
       if (await this.connectivity.isConnected) {
         try {
           const reply = await this.client.get(FINANCIAL_CUSTODY_PATH);
-          const { total, transactions } = readCustodyReply(reply);
+          const read = readCustodyReply(reply);
           if (!this.mounted) return;
           this.setState(() => {
-            this._totalCustody = total;
-            this._transactions = transactions;
+            this._totalCustody = read.total;
+            this._transactions = read.transactions;
             this._isLoadingCustody = false;
             this._isOffline = false;
           });
-          await this.localDb.saveResponse(CacheKeys.financialCustody, JSON.stringify(reply));
+          await this.store(CacheKeys.financialCustody, () => storedCustodyReply(reply, read));
           return;
         } catch (error) {
           logger.debug(`Financial custody server fetch failed, trying cache: ${errorText(error)}`);
         }
       }
-      const stored = await this.localDb.getResponse(CacheKeys.financialCustody);
-      const fromCache = stored ? readCustodyReply(JSON.parse(stored.responseDataJson)) : null;
+      const fromCache = await this.stored(CacheKeys.financialCustody, readCustodyReply);
       this.setState(() => {
         if (fromCache) {
           this._totalCustody = fromCache.total;
@@ -357,22 +392,20 @@ export class FinancialCustodyScreenState extends ScreenState {
     try {
       if (await this.connectivity.isConnected) {
         try {
-          const reply = await this.client.get(EXPENSE_REQUESTS_PATH);
-          const list = readExpenseReply(reply);
+          const list = readExpenseReply(await this.client.get(EXPENSE_REQUESTS_PATH));
           if (!this.mounted) return;
           this.setState(() => {
             this._expenseRequests = list;
             this._isLoadingExpenses = false;
             this._isOffline = false;
           });
-          await this.localDb.saveResponse(CacheKeys.expenseRequests, JSON.stringify(reply));
+          await this.store(CacheKeys.expenseRequests, () => JSON.stringify({ success: true, data: list }));
           return;
         } catch (error) {
           logger.debug(`Expense requests server fetch failed, trying cache: ${errorText(error)}`);
         }
       }
-      const stored = await this.localDb.getResponse(CacheKeys.expenseRequests);
-      const fromCache = stored ? readExpenseReply(JSON.parse(stored.responseDataJson)) : null;
+      const fromCache = await this.stored(CacheKeys.expenseRequests, readExpenseReply);
       this.setState(() => {
         if (fromCache) {
           this._expenseRequests = fromCache;
