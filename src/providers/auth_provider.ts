@@ -291,6 +291,8 @@ export class AuthProvider extends ChangeNotifier {
     this.token = record.token;
     this.user = user;
     startLiveLocation();
+    // Nothing goes out now; stored expense requests wait for the connection to return.
+    sendStoredExpenses();
     this.notifyListeners();
     return ok(undefined, { offline: true });
   }

@@ -4,6 +4,7 @@ import { snackBars } from '@/app/overlay';
 import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
+import { AuthProvider } from '@/providers/auth_provider';
 import { FinancialCustodyScreenState, pendingExpenseRow } from '@/screens/financial_custody_screen_state';
 import { failureMarkerReplies, HTML_PAGE, STALL, shortenTimeLimitsFor } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
@@ -13,6 +14,7 @@ import type { BroadcastingService } from './broadcasting_service';
 import { ExpenseOutboxService } from './expense_outbox_service';
 import { LocalDatabaseService } from './local_database_service';
 import type { NotificationService } from './notification_service';
+import { setVerifierIterationsForTests } from './password_verifier';
 
 const standIn = useStandIn();
 const connectivity = () => (platform() as FakePlatform).connectivity;
@@ -142,6 +144,28 @@ describe('an expense request typed without a connection', () => {
     token = await signIn();
     await outbox.sendPending();
     expect((await serverList(token)).filter((r) => r.amount === '33')).toHaveLength(1);
+  });
+});
+
+describe('stored requests go out for the session that stands', () => {
+  it('after an offline sign-in, once the connection returns', async () => {
+    setVerifierIterationsForTests(1000);
+    try {
+      // The phone knows the technician from an earlier sign-in; the app starts signed out.
+      const auth = new AuthService();
+      await auth._saveUser((await auth.getUser())!, token, 'demo1234');
+      await auth._forgetSession();
+      connectivity().setOnline(false);
+      const provider = new AuthProvider();
+      await provider.ready;
+      expect((await provider.login('01012345678', 'demo1234')).offline).toBe(true);
+      await ExpenseOutboxService.instance.add({ expense_type: 'طعام', amount: '61' });
+      connectivity().setOnline(true);
+      await vi.waitFor(async () => expect(await posts()).toHaveLength(1));
+      await vi.waitFor(async () => expect(await ExpenseOutboxService.instance.pending()).toEqual([]));
+    } finally {
+      setVerifierIterationsForTests(null);
+    }
   });
 });
 
