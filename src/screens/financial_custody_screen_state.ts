@@ -151,6 +151,14 @@ export function expenseRow(r: Json): ExpenseRow {
   };
 }
 
+/** "yyyy-MM-dd HH:mm" on the phone's clock, as the server writes "created_at"; empty when unreadable. */
+export function localStamp(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
 /** A request still on the phone, drawn as the server would list it, with its own status. */
 export function pendingExpenseRow(p: PendingExpense): ExpenseRow {
   const refused = p.state === 'refused';
@@ -158,7 +166,7 @@ export function pendingExpenseRow(p: PendingExpense): ExpenseRow {
     p.body.expense_type === OTHER_TYPE && p.body.custom_type ? p.body.custom_type : p.body.expense_type;
   return {
     title: present(type) ? capText(String(type)) : 'مصروف',
-    createdAt: capText(p.createdAt.replace('T', ' ').slice(0, 16)),
+    createdAt: localStamp(p.createdAt),
     amount: oneDecimal(parseAmount(p.body.amount)),
     status: refused ? 'notSent' : 'waiting',
     reason: refused && present(p.message) ? capText(String(p.message)) : null,

@@ -90,6 +90,7 @@ describe('an expense request typed without a connection', () => {
       status: 'waiting',
       reason: null,
     });
+    expect(pendingExpenseRow(state._pendingExpenses[0]).createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(state._tabIndex).toBe(1);
     expect(await posts()).toEqual([]);
     // A restart of the app finds it still there.
