@@ -230,6 +230,38 @@ test.describe('financial custody', () => {
     expect(held.data.filter((r: { amount: string }) => r.amount === '85')).toHaveLength(1);
   });
 
+  test('a request the server refuses once it goes up is listed as refused with the reason until removed', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await seedSession(page, standIn);
+    await openFinancial(page);
+    const fin = financial(page);
+    await fin.getByText('المصاريف').click();
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+    await context.setOffline(true);
+    await fin.getByRole('button', { name: 'طلب مصروف' }).click();
+    const dialog = page.getByTestId('expense-dialog');
+    await dialog.getByLabel('نوع المصروف').selectOption('مواصلات');
+    await dialog.getByLabel('المبلغ').fill('900');
+    await dialog.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const onPhone = fin.getByTestId('pending-expense-row');
+    await expect(onPhone.getByTestId('expense-status')).toHaveText('بانتظار الإرسال');
+
+    await standIn.script('POST', '/expense-requests', {
+      status: 422,
+      body: { success: false, message: 'تجاوزت حد المصروفات اليومي' },
+    });
+    await context.setOffline(false);
+    await expect(onPhone.getByTestId('expense-status')).toHaveText('مرفوض');
+    await expect(onPhone.getByTestId('rejection-reason')).toHaveText('السبب: تجاوزت حد المصروفات اليومي');
+    await expectAccessible(page);
+    await onPhone.getByRole('button', { name: 'حذف الطلب' }).click();
+    await expect(onPhone).toHaveCount(0);
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+  });
+
   test('offline, the money page shows the stored reply under its banner', async ({
     page,
     context,
