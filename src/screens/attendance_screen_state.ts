@@ -9,7 +9,7 @@ import { AuthService } from '@/services/auth_service';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { isTrue } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 
 export const NO_CODE_DETECTED = 'لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.';
@@ -32,11 +32,6 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 
 export function notCheckedInText(name: string): string {
   return `لم يتم تسجيل الحضور بعد. يرجى المسح.\n(المستخدم: ${name}, Status: false)`;
-}
-
-function refusalText(reply: unknown): string {
-  const message = (reply as { message?: unknown }).message;
-  return typeof message === 'string' && message.length > 0 ? message : 'Server Error';
 }
 
 function isTimeout(error: unknown): boolean {
@@ -159,8 +154,8 @@ export class AttendanceScreenState extends ScreenState {
         lat: position.latitude,
         long: position.longitude,
       });
-      // A 200 that says "success": false recorded no check-in.
-      if (replySaysFailed(reply)) throw new ApiException(refusalText(reply));
+      // A 200 with a failure marker recorded no check-in.
+      if (replySaysFailed(reply)) throw new ApiException(replyMessage(reply) ?? 'Server Error');
       await this.auth.markAttendanceComplete();
       this._openHome();
     } catch (error) {

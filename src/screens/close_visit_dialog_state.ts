@@ -4,9 +4,8 @@ import { platform } from '@/platform';
 import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, type BaseClient } from '@/services/base_client';
-import { getMap, jsonText, present } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
 
 export const CloseVisitTexts = {
   title: 'إغلاق الزيارة بدون فاتورة',
@@ -39,9 +38,9 @@ export interface CloseVisitInput {
 }
 
 /**
- * Sends the close request. Success is a 2xx reply, as the server answers; one that says
- * "success": false did not close the visit and fails with its message, so it is never reported
- * as closed.
+ * Sends the close request. Success is a 2xx reply, as the server answers (an empty one too); one
+ * with a failure marker did not close the visit and fails with its message, so it is never
+ * reported as closed.
  */
 export async function sendCloseVisit(
   client: BaseClient,
@@ -54,10 +53,7 @@ export async function sendCloseVisit(
     { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
     { photo },
   );
-  if (replySaysFailed(reply)) {
-    const message = getMap(reply).message;
-    throw new ApiException(present(message) ? jsonText(message) : 'Server Error');
-  }
+  if (replySaysFailed(reply)) throw new ApiException(replyMessage(reply) ?? 'Server Error');
 }
 
 /**

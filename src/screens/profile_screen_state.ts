@@ -7,7 +7,6 @@ import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, type UserRecord } from '@/services/auth_service';
 import { siteRoot } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
 
 export const PASSWORD_TOO_SHORT = 'يجب أن لا تقل عن 6 أحرف';
 export const PASSWORDS_DIFFER = 'كلمات المرور غير متطابقة';
@@ -144,10 +143,9 @@ export class ProfileScreenState extends ScreenState {
       this._isSaving = false;
     });
     if (!this.mounted) return;
-    // A 2xx reply that says "success": false saved nothing.
-    const refused = result.success && replySaysFailed(result.data);
-    if (!result.success || refused) {
-      const message = refused ? (result.data as { message?: unknown }).message : result.message;
+    // A failure marker on a 2xx comes back from the service as a refusal with its message.
+    if (!result.success) {
+      const message = result.message;
       showErrorSnackBar(typeof message === 'string' && message.length > 0 ? message : 'Update failed');
       return;
     }

@@ -133,7 +133,11 @@ export class BaseClient {
   async post(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
     return this.send(
       path,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...options.headers },
+        body: JSON.stringify(body),
+      },
       options.timeoutMs ?? BaseClient.defaultTimeoutMs,
     );
   }
