@@ -11,7 +11,7 @@ import type { NotificationService } from '@/services/notification_service';
 import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseAmount, parseIntId } from '@/utils/numbers';
+import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
@@ -366,6 +366,10 @@ export class FinancialCustodyScreenState extends ScreenState {
       showErrorSnackBar(Texts.specifyType);
       return;
     }
+    if (parseMoneyInput(dialog.amount).kind === 'negative') {
+      showErrorSnackBar(NEGATIVE_AMOUNT_TEXT);
+      return;
+    }
     this.closeDialog();
     void this._submitExpenseRequest(dialog.type, dialog.customType, dialog.amount);
   }
@@ -374,7 +378,7 @@ export class FinancialCustodyScreenState extends ScreenState {
     if (this._isSubmitting) return;
     this.setState(() => (this._isSubmitting = true));
     try {
-      await this.client.post(EXPENSE_REQUESTS_PATH, expenseRequestBody(type, customType, amount));
+      await this.client.post(EXPENSE_REQUESTS_PATH, expenseRequestBody(type, customType, moneyText(amount)));
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
       if (!this.mounted) return;

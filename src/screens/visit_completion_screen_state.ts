@@ -35,7 +35,7 @@ import { carriedList } from '@/utils/carried_list';
 import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseDecimal, parseIntId } from '@/utils/numbers';
+import { NEGATIVE_AMOUNT_TEXT, parseDecimal, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
 
@@ -376,11 +376,19 @@ export class VisitCompletionScreenState extends ScreenState {
     this.setState(() => (this._priceEditIndex = null));
   }
 
-  /** "حفظ" of the price dialog: only the price changes; an unreadable entry counts as 0. */
+  /**
+   * "حفظ" of the price dialog: only the price changes; an unreadable entry counts as 0, and a
+   * negative one is refused with the dialog left open.
+   */
   savePrice(text: string): void {
     const index = this._priceEditIndex;
     if (index === null) return;
-    const price = parseDecimal(text.trim()) ?? 0;
+    const typed = parseMoneyInput(text);
+    if (typed.kind === 'negative') {
+      showErrorSnackBar(NEGATIVE_AMOUNT_TEXT);
+      return;
+    }
+    const price = typed.kind === 'amount' ? typed.value : 0;
     this.setState(() => {
       this._invoiceItems = this._invoiceItems.map((l, i) => (i === index ? { ...l, price } : l));
       this._priceEditIndex = null;
