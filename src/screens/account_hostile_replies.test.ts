@@ -100,7 +100,7 @@ describe('live location posts against odd replies', () => {
 
 describe('the profile update against odd replies', () => {
   it.each([
-    ['500', { status: 500, body: { message: 'Server Error' } }, 'Server Error'],
+    ['500', { status: 500, body: { message: 'Server Error' } }, 'تعذر حفظ التعديلات'],
     ['"success" false', { body: { success: false, message: 'الصورة كبيرة' } }, 'الصورة كبيرة'],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }, `${LONG_TEXT.slice(0, 300)}…`],
   ])('%s keeps the page with the reason', async (_name, reply, message) => {
@@ -113,15 +113,15 @@ describe('the profile update against odd replies', () => {
   });
 
   it.each([
-    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['a stall', { delayMs: STALL_MS }],
-  ])('%s ends saving with a network error', async (_name, reply) => {
+    ['502 with an HTML page', { status: 502, body: HTML_PAGE }, 'تعذر قراءة رد الخادم'],
+    ['a stall', { delayMs: STALL_MS }, 'الخادم تأخر في الرد، حاول مرة أخرى'],
+  ])('%s ends saving with a network error', async (_name, reply, message) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: false });
     shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/auth/profile/update', reply);
     await state._saveProfile();
-    expect(snackBars.items[0].message).toMatch(/^Network error: /);
+    expect(snackBars.items[0].message).toBe(message);
     expect(state._isSaving).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import { ApiException, type BaseClient } from '@/services/base_client';
 import { getMap, jsonText, present } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replySaysFailed } from '@/utils/reply_shapes';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const CloseVisitTexts = {
   title: 'إغلاق الزيارة بدون فاتورة',
@@ -125,8 +126,7 @@ export class CloseVisitDialogState extends ScreenState {
         });
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
-      showErrorSnackBar(CloseVisitTexts.locationFailed + message);
+      showErrorSnackBar(CloseVisitTexts.locationFailed + userErrorText(error));
     } finally {
       this.setState(() => (this.isLocating = false));
     }

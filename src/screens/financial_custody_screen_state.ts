@@ -14,6 +14,7 @@ import { errorText, logger } from '@/utils/logger';
 import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
@@ -283,7 +284,7 @@ export class FinancialCustodyScreenState extends ScreenState {
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {
       this.setState(() => (this._isLoadingInvoice = false));
-      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + errorText(error));
+      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + userErrorText(error));
       return;
     }
     this.setState(() => (this._isLoadingInvoice = false));
@@ -382,7 +383,7 @@ export class FinancialCustodyScreenState extends ScreenState {
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
       if (!this.mounted) return;
-      showErrorSnackBar(Texts.sendFailedPrefix + errorText(error));
+      showErrorSnackBar(Texts.sendFailedPrefix + userErrorText(error));
       // What the technician typed is not lost: the dialog comes back holding it.
       this._showExpenseRequestDialog({ type, customType, amount });
       return;

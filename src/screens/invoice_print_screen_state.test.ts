@@ -213,7 +213,7 @@ describe('printing', () => {
     const s = await connected();
     printer().errors.write = new Error('Broken pipe');
     await s.printTicket();
-    expect(messages()).toEqual(['خطأ في الطباعة: Error: Broken pipe']);
+    expect(messages()).toEqual(['خطأ في الطباعة: حدث خطأ غير متوقع']);
     expect(s.isConnected).toBe(true);
   });
 });

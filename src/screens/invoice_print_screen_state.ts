@@ -15,6 +15,7 @@ import {
 } from '@/services/ticket/receipt_ticket';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseQuantity } from '@/utils/numbers';
+import { userErrorText } from '@/utils/user_error_text';
 
 /** The receipt data: what the opener (visit completion, financial custody) hands the screen. */
 export interface InvoicePrintProps {
@@ -204,7 +205,7 @@ export class InvoicePrintScreenState extends ScreenState {
       showSnackBar(Messages.printSent, 'success');
     } catch (error) {
       logger.debug(`❌ Print error: ${errorText(error)}`);
-      showSnackBar(`${Messages.printErrorPrefix}${errorText(error)}`);
+      showSnackBar(`${Messages.printErrorPrefix}${userErrorText(error)}`);
       // A write that failed because the link dropped leaves nothing to print to.
       const stillConnected = await this.printerService.isConnected();
       if (!stillConnected) {

@@ -167,7 +167,7 @@ describe('completing online', () => {
     const s = await ready(await visit(1002));
     s._submitCompletion();
     await s.chooseCash();
-    expect(messages()).toContain(`${CompletionTexts.serverProblem}Exception: المخزون لا يكفي`);
+    expect(messages()).toContain(`${CompletionTexts.serverProblem}المخزون لا يكفي`);
     expect(appNavigator.current!.name).toBe('visit-completion');
     expect(s._invoiceItems).toHaveLength(2);
     expect(await new LocalDatabaseService().getPendingVisits()).toEqual([]);
@@ -356,7 +356,7 @@ describe('card payment', () => {
     [
       'a failing start',
       { status: 500, body: { message: 'gateway down' } },
-      `${CompletionTexts.payInitFailed}Exception: gateway down`,
+      `${CompletionTexts.payInitFailed}gateway down`,
     ],
   ])('%s shows its message', async (_name, reply, text) => {
     await standIn.script('POST', '/visits/paymob/initiate', reply);

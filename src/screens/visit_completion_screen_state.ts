@@ -38,6 +38,7 @@ import { errorText, logger } from '@/utils/logger';
 import { NEGATIVE_AMOUNT_TEXT, parseDecimal, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const CompletionTexts = {
   noPhoto: 'لازم تصور الجهاز يا هندسة 📸',
@@ -438,7 +439,7 @@ export class VisitCompletionScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isGettingLocation = false));
-      showErrorSnackBar(CompletionTexts.locationFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.locationFailed + userErrorText(error));
     }
   }
 
@@ -525,7 +526,7 @@ export class VisitCompletionScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isSubmitting = false));
-      showErrorSnackBar(CompletionTexts.payInitFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.payInitFailed + userErrorText(error));
       return;
     }
     this.setState(() => (this._isSubmitting = false));
@@ -633,7 +634,7 @@ export class VisitCompletionScreenState extends ScreenState {
         return;
       }
       this.setState(() => (this._isSubmitting = false));
-      if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
+      if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + userErrorText(error));
     }
   }
 
@@ -702,7 +703,7 @@ export class VisitCompletionScreenState extends ScreenState {
       void appNavigator.pushReplacement(Routes.invoicePrint(receipt));
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
-      showErrorSnackBar(CompletionTexts.localSaveFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.localSaveFailed + userErrorText(error));
     }
   }
 }

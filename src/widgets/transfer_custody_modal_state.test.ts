@@ -105,14 +105,14 @@ describe('TransferCustodyModalState', () => {
       { status: 422, body: { message: 'الكمية أكبر من المتاح' } },
       'الكمية أكبر من المتاح',
     ],
-    ['a 500 without one', { status: 500, body: {} }, 'Transfer failed'],
+    ['a 500 without one', { status: 500, body: {} }, 'فشل النقل لأسباب غير معروفة'],
     // A 200 whose body says it failed moved nothing: it is not shown as done.
     [
       'a 200 that says it failed',
       { status: 200, body: { success: false, message: 'المستلم موقوف' } },
       'المستلم موقوف',
     ],
-    ['a reply that is not JSON', { status: 200, raw: '<html>' }, /^حدث خطأ: Error: reply is not JSON/],
+    ['a reply that is not JSON', { status: 200, raw: '<html>' }, 'حدث خطأ: تعذر قراءة رد الخادم'],
   ])('keeps the sheet and the selection on %s', async (_name, reply, message) => {
     const { state, seen } = sheet();
     await atItems(state);
