@@ -138,6 +138,11 @@ function EvidenceStep({ s }: { s: VisitCompletionScreenState }) {
               {position.latitude.toFixed(5)}, {position.longitude.toFixed(5)}
             </span>
           )}
+          {!s._isGettingLocation && s.fallbackFixAge && (
+            <span className="location-age" data-testid="location-age">
+              {s.fallbackFixAge}
+            </span>
+          )}
         </div>
         <IonButton fill="clear" aria-label="تحديث الموقع" onClick={() => void s._getCurrentLocation()}>
           <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />

@@ -21,6 +21,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { currentOwner, LocalDatabaseService } from '@/services/local_database_service';
+import { fixAgeText, takePositionFix } from '@/services/position_fix';
 import { outboxActivity } from '@/services/sync_service';
 import {
   COMPLETION_TIMEOUT_MS,
@@ -154,6 +155,8 @@ export class VisitCompletionScreenState extends ScreenState {
   _isOffline = false;
   _capturedImage: PickedImage | null = null;
   _currentPosition: { latitude: number; longitude: number } | null = null;
+  /** When the shown position is the phone's earlier fix (the precise request failed): when it was taken. */
+  _fallbackFixTakenAt: number | null = null;
   _isGettingLocation = false;
   _paymentMethod: 'cash' | 'card' = 'cash';
 
@@ -418,21 +421,12 @@ export class VisitCompletionScreenState extends ScreenState {
     this.setState(() => (this._isGettingLocation = true));
     const geo = platform().geolocation;
     try {
-      let position: { latitude: number; longitude: number } | null;
-      try {
-        position = await geo.getCurrentPosition({
-          highAccuracy: true,
-          distanceFilter: 10,
-          forceLegacyManager: this._isOffline,
-        });
-      } catch (error) {
-        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
-        position = await geo.getLastKnownPosition();
-      }
+      const position = await takePositionFix(geo, { forceLegacyManager: this._isOffline });
       if (!this.mounted) return;
       const fix = position ? { latitude: position.latitude, longitude: position.longitude } : null;
       this.setState(() => {
         this._currentPosition = fix;
+        this._fallbackFixTakenAt = position?.fallback ? position.takenAt : null;
         this._isGettingLocation = false;
       });
       if (!fix) showErrorSnackBar(CompletionTexts.noFix);
@@ -441,6 +435,11 @@ export class VisitCompletionScreenState extends ScreenState {
       this.setState(() => (this._isGettingLocation = false));
       showErrorSnackBar(CompletionTexts.locationFailed + userErrorText(error));
     }
+  }
+
+  /** "منذ 12 دقيقة" beside a position that is the phone's earlier fix; null for a fresh one. */
+  get fallbackFixAge(): string | null {
+    return this._fallbackFixTakenAt === null ? null : fixAgeText(this._fallbackFixTakenAt);
   }
 
   get canGoToInvoice(): boolean {
