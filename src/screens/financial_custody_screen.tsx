@@ -18,6 +18,7 @@ import { useId } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonHeader,
   IonSegment,
@@ -149,7 +150,9 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
                 <IonIcon icon={cashOutline} aria-hidden="true" />
               </span>
               <span className="fin-row-texts">
-                <span className="fin-row-title">{row.customer}</span>
+                <span className="fin-row-title">
+                  <ServerText text={row.customer} />
+                </span>
                 <span className="fin-row-meta">
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   <span className="latin">{row.date}</span>
@@ -205,7 +208,9 @@ function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
               <IonIcon icon={receiptOutline} aria-hidden="true" />
             </span>
             <span className="fin-row-texts">
-              <span className="fin-row-title">{row.title}</span>
+              <span className="fin-row-title">
+                <ServerText text={row.title} />
+              </span>
               <span className="fin-row-meta">
                 <IonIcon icon={calendarOutline} aria-hidden="true" />
                 <bdi dir="ltr" className="latin">

@@ -32,8 +32,10 @@ export interface InvoicePrintProps {
 }
 
 export interface ReceiptItemRow {
-  /** Name, " x" and the quantity, e.g. "Filter x2". */
-  label: string;
+  /** The server's name of the line, drawn in its own direction before " x" and the quantity. */
+  name: string;
+  /** The quantity as the receipt writes it after " x" ("2"). */
+  quantity: string;
   unpaid: boolean;
   /** Unit price times quantity, one decimal. */
   amount: string;
@@ -91,7 +93,8 @@ export class InvoicePrintScreenState extends ScreenState {
 
   get itemRows(): ReceiptItemRow[] {
     return this.props.products.map((item) => ({
-      label: `${item.name === null || item.name === undefined ? '' : String(item.name)} x${quantityText(item)}`,
+      name: item.name === null || item.name === undefined ? '' : String(item.name),
+      quantity: quantityText(item),
       unpaid: isUnpaid(item),
       amount: oneDecimal(parseAmount(item.price) * parseQuantity(item.qty)),
     }));
