@@ -157,7 +157,7 @@ test.describe('odd server replies', () => {
     await seedSession(page, standIn);
     await standIn.script('GET', '/schedule', EMPTY_200);
     let schedule = await open(page, 'workSchedule');
-    await expect(schedule.getByTestId('schedule-error')).toHaveText('Failed to load schedule');
+    await expect(schedule.getByTestId('schedule-error')).toHaveText('تعذر تحميل الجدول');
     await expect(schedule.getByTestId('schedule-loading')).toHaveCount(0);
     await expectAccessible(page);
 
@@ -231,11 +231,11 @@ test.describe('odd replies to the check-in', () => {
     await standIn.script('POST', '/attendance/scan', { body: { success: false, message: 'الكود منتهي' } });
     await checkIn(page, context, standIn);
     const status = shownStatus(page);
-    await expect(status).toHaveText('فشل التسجيل: Exception: الكود منتهي');
+    await expect(status).toHaveText('فشل التسجيل: الكود منتهي');
 
     await standIn.script('POST', '/attendance/scan', { status: 422, body: { message: LONG_TEXT } });
     await checkIn(page, context, standIn);
-    await expect(status).toContainText('فشل التسجيل: Exception: نص طويل');
+    await expect(status).toContainText('فشل التسجيل: نص طويل');
     expect(((await status.textContent()) ?? '').length).toBeLessThan(340);
     await expect(page.locator('.nav-page[data-route="home"]')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -131,7 +131,7 @@ test.describe('financial custody', () => {
     await openFinancial(page);
     await standIn.script('GET', '/visits/1004', { status: 500, body: { message: 'خطأ في الخادم' } });
     await financial(page).getByTestId('transaction-row').first().click();
-    await expect(page.getByText('فشل تحميل الفاتورة: Exception: خطأ في الخادم')).toBeVisible();
+    await expect(page.getByText('فشل تحميل الفاتورة: خطأ في الخادم')).toBeVisible();
     await expect(financial(page)).toBeVisible();
     await expect(page.getByTestId('modal-progress')).toHaveCount(0);
   });
@@ -178,7 +178,7 @@ test.describe('financial custody', () => {
     await dialog.getByLabel('نوع المصروف').selectOption('مواصلات');
     await dialog.getByLabel('المبلغ').fill('75.50');
     await dialog.getByRole('button', { name: 'إرسال الطلب' }).dblclick();
-    await expect(page.getByText('فشل في إرسال الطلب: Exception: تجاوزت حد المصروفات اليومي')).toBeVisible();
+    await expect(page.getByText('فشل في إرسال الطلب: تجاوزت حد المصروفات اليومي')).toBeVisible();
     await expect(dialog.getByLabel('نوع المصروف')).toHaveValue('مواصلات');
     await expect(dialog.getByLabel('المبلغ')).toHaveValue('75.50');
     const posts = (await standIn.received('/expense-requests')).filter((r) => r.method === 'POST');
@@ -330,7 +330,7 @@ test.describe('work schedule', () => {
     await expect(schedule.getByTestId('schedule-empty')).toHaveText('لا يوجد جدول عمل لهذا اليوم');
     await schedule.getByRole('button', { name: 'رجوع' }).click();
     schedule = await openSchedule(page);
-    await expect(schedule.getByTestId('schedule-error')).toHaveText('Failed to load schedule');
+    await expect(schedule.getByTestId('schedule-error')).toHaveText('تعذر تحميل الجدول');
     await expectAccessible(page);
   });
 });

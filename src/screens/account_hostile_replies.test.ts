@@ -74,7 +74,7 @@ describe('the check-in against odd replies', () => {
       const state = new AttendanceScreenState(auth);
       await standIn.script('POST', '/attendance/scan', reply);
       await state._processAttendance('CODE');
-      expect(state._statusMessage).toBe('فشل التسجيل: Exception: الكود منتهي');
+      expect(state._statusMessage).toBe('فشل التسجيل: الكود منتهي');
       expect([state._isProcessing, auth.user?.checked_in]).toEqual([false, false]);
     },
   );
@@ -114,7 +114,7 @@ describe('live location posts against odd replies', () => {
 
 describe('the profile update against odd replies', () => {
   it.each([
-    ['500', { status: 500, body: { message: 'Server Error' } }, 'Server Error'],
+    ['500', { status: 500, body: { message: 'Server Error' } }, 'تعذر حفظ التعديلات'],
     ...failureMarkerReplies('data', 'الصورة كبيرة').map(
       ([name, reply]) => [name, reply, 'الصورة كبيرة'] as [string, ScriptedReply, string],
     ),
@@ -129,15 +129,15 @@ describe('the profile update against odd replies', () => {
   });
 
   it.each([
-    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['a stall', { delayMs: STALL_MS }],
-  ])('%s ends saving with a network error', async (_name, reply) => {
+    ['502 with an HTML page', { status: 502, body: HTML_PAGE }, 'تعذر قراءة رد الخادم'],
+    ['a stall', { delayMs: STALL_MS }, 'الخادم تأخر في الرد، حاول مرة أخرى'],
+  ])('%s ends saving with a network error', async (_name, reply, message) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: false });
     shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/auth/profile/update', reply);
     await state._saveProfile();
-    expect(snackBars.items[0].message).toMatch(/^Network error: /);
+    expect(snackBars.items[0].message).toBe(message);
     expect(state._isSaving).toBe(false);
   });
 

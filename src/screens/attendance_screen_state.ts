@@ -10,7 +10,7 @@ import { ApiException, BaseClient } from '@/services/base_client';
 import { isTrue } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
-import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const NO_CODE_DETECTED = 'لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.';
 export const SUBMITTING = 'جاري تسجيل الحضور...';
@@ -161,7 +161,7 @@ export class AttendanceScreenState extends ScreenState {
     } catch (error) {
       logger.debug('Attendance: check-in failed: ', error);
       this.setState(() => {
-        this._statusMessage = FAILED_PREFIX + capText(errorText(error));
+        this._statusMessage = FAILED_PREFIX + userErrorText(error);
         this._isProcessing = false;
       });
       this._startScanner();
@@ -205,7 +205,7 @@ export class AttendanceScreenState extends ScreenState {
       return last;
     } catch (error) {
       this.setState(() => {
-        this._statusMessage = isTimeout(error) ? GPS_TIMEOUT : GPS_ERROR_PREFIX + errorText(error);
+        this._statusMessage = isTimeout(error) ? GPS_TIMEOUT : GPS_ERROR_PREFIX + userErrorText(error);
       });
       return null;
     }
@@ -239,7 +239,7 @@ export class AttendanceScreenState extends ScreenState {
         }
       }
     } catch (error) {
-      this.setState(() => (this._statusMessage = REFRESH_ERROR_PREFIX + errorText(error)));
+      this.setState(() => (this._statusMessage = REFRESH_ERROR_PREFIX + userErrorText(error)));
     }
     if (this.mounted) {
       this.setState(() => (this._isProcessing = false));

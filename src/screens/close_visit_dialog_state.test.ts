@@ -113,7 +113,7 @@ describe('closing the visit', () => {
     await standIn.script('POST', '/visits/1002/close', { drop: true });
     const details = new VisitDetailsScreenState(1002);
     await details._closeVisit({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
-    expect(messages()[0]).toMatch(/^حدث خطأ: TypeError/);
+    expect(messages()[0]).toBe('حدث خطأ: لا يوجد اتصال بالإنترنت');
     await details._fetchVisitDetails();
     expect(details._visitData?.status).toBe('started');
   });
@@ -124,7 +124,7 @@ describe('closing the visit', () => {
       await standIn.script('POST', '/visits/1002/close', reply);
       const details = new VisitDetailsScreenState(1002);
       await details._closeVisit({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
-      expect(messages()).toEqual(['حدث خطأ: Exception: الزيارة مقفولة']);
+      expect(messages()).toEqual(['حدث خطأ: الزيارة مقفولة']);
     },
   );
 

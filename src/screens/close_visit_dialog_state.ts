@@ -4,8 +4,9 @@ import { platform } from '@/platform';
 import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, type BaseClient } from '@/services/base_client';
-import { errorText, logger } from '@/utils/logger';
+import { takePositionFix } from '@/services/position_fix';
 import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const CloseVisitTexts = {
   title: 'إغلاق الزيارة بدون فاتورة',
@@ -100,17 +101,7 @@ export class CloseVisitDialogState extends ScreenState {
         permission = await geo.requestPermission();
         if (permission === 'denied') throw new LocationFailure(CloseVisitTexts.permissionRefused);
       }
-      let position: { latitude: number; longitude: number } | null;
-      try {
-        position = await geo.getCurrentPosition({
-          highAccuracy: true,
-          distanceFilter: 10,
-          forceLegacyManager: this.options.isOffline(),
-        });
-      } catch (error) {
-        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
-        position = await geo.getLastKnownPosition();
-      }
+      const position = await takePositionFix(geo, { forceLegacyManager: this.options.isOffline() });
       if (!position) {
         showErrorSnackBar(CloseVisitTexts.noFix);
       } else {
@@ -121,8 +112,7 @@ export class CloseVisitDialogState extends ScreenState {
         });
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
-      showErrorSnackBar(CloseVisitTexts.locationFailed + message);
+      showErrorSnackBar(CloseVisitTexts.locationFailed + userErrorText(error));
     } finally {
       this.setState(() => (this.isLocating = false));
     }

@@ -7,6 +7,7 @@ import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export type Json = Record<string, any>;
 
@@ -251,7 +252,7 @@ export class CustodyScreenState extends ScreenState {
       }
     } catch (error) {
       this.setState(() => {
-        this[spec.error] = errorText(error);
+        this[spec.error] = userErrorText(error);
         this[spec.loading] = false;
       });
     }

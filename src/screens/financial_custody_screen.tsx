@@ -20,6 +20,7 @@ import { useId } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonHeader,
   IonRefresher,
@@ -157,7 +158,9 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
                 <IonIcon icon={cashOutline} aria-hidden="true" />
               </span>
               <span className="fin-row-texts">
-                <span className="fin-row-title">{row.customer}</span>
+                <span className="fin-row-title">
+                  <ServerText text={row.customer} />
+                </span>
                 <span className="fin-row-meta">
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   <span className="latin">{row.date}</span>

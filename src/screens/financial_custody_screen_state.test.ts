@@ -178,7 +178,7 @@ describe('receipt of a collection', () => {
     const { state } = screen();
     await state._viewInvoice({ id: 4242 });
     expect(appNavigator.current?.name).toBe('/');
-    expect(snacks()).toEqual([['فشل تحميل الفاتورة: Exception: الزيارة غير موجودة', 'danger']]);
+    expect(snacks()).toEqual([['فشل تحميل الفاتورة: الزيارة غير موجودة', 'danger']]);
   });
 });
 
@@ -289,7 +289,7 @@ describe('expense requests', () => {
     expect(state._dialog).not.toBeNull();
     state.dialogDismissed(2);
     expect(state._dialog).toBeNull();
-    expect(snacks()).toEqual([['فشل في إرسال الطلب: Exception: المبلغ غير صالح', 'danger']]);
+    expect(snacks()).toEqual([['فشل في إرسال الطلب: المبلغ غير صالح', 'danger']]);
   });
 
   it('offline shows the stored list under the banner', async () => {

@@ -14,9 +14,10 @@ import { readRecords } from '@/utils/carried_list';
 import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseAmount, parseIntId } from '@/utils/numbers';
+import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
@@ -386,7 +387,7 @@ export class FinancialCustodyScreenState extends ScreenState {
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {
       this.setState(() => (this._isLoadingInvoice = false));
-      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + errorText(error));
+      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + userErrorText(error));
       return;
     }
     this.setState(() => (this._isLoadingInvoice = false));
@@ -468,6 +469,10 @@ export class FinancialCustodyScreenState extends ScreenState {
       showErrorSnackBar(Texts.specifyType);
       return;
     }
+    if (parseMoneyInput(dialog.amount).kind === 'negative') {
+      showErrorSnackBar(NEGATIVE_AMOUNT_TEXT);
+      return;
+    }
     this.closeDialog();
     void this._submitExpenseRequest(dialog.type, dialog.customType, dialog.amount);
   }
@@ -483,12 +488,12 @@ export class FinancialCustodyScreenState extends ScreenState {
     this.setState(() => (this._isSubmitting = true));
     let outcome: Awaited<ReturnType<ExpenseOutboxService['send']>>;
     try {
-      const record = await this.outbox.add(expenseRequestBody(type, customType, amount));
+      const record = await this.outbox.add(expenseRequestBody(type, customType, moneyText(amount)));
       outcome = await this.outbox.send(record);
       // Refused at once: it goes back into the dialog rather than staying in the list.
       if (outcome.kind === 'refused' && record.id !== undefined) await this.outbox.remove(record.id);
     } catch (error) {
-      outcome = { kind: 'refused', message: errorText(error), text: errorText(error) };
+      outcome = { kind: 'refused', message: errorText(error), text: userErrorText(error) };
     }
     this.setState(() => (this._isSubmitting = false));
     if (!this.mounted) return;

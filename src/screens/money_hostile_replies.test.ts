@@ -265,7 +265,7 @@ describe('the work schedule against odd replies', () => {
     await state._fetchSchedule();
     return state;
   };
-  const failed = { kind: 'error', message: 'Failed to load schedule' };
+  const failed = { kind: 'error', message: 'تعذر تحميل الجدول' };
 
   it.each([
     ['500', { status: 500, body: { message: 'Server Error' } }, failed],

@@ -7,6 +7,7 @@ import { carriedList, carriedRecord, readRecords } from '@/utils/carried_list';
 import type { Json } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { userErrorText } from '@/utils/user_error_text';
 import {
   applyVisitFilters,
   defaultFilters,
@@ -156,7 +157,7 @@ export class VisitsScreenState extends ScreenState {
       await this._loadFromCache();
     } catch (error) {
       this.setState(() => {
-        this._errorMessage = errorText(error);
+        this._errorMessage = userErrorText(error);
         this._isLoading = false;
       });
     }

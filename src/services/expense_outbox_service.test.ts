@@ -254,7 +254,7 @@ describe('an expense request typed online', () => {
       typeRequest(state, '19');
       await vi.waitFor(() => expect(state._dialog).not.toBeNull());
       expect(state._dialog).toEqual({ type: 'طعام', customType: '', amount: '19' });
-      expect(snacks()).toEqual([['فشل في إرسال الطلب: Exception: المبلغ غير صالح', 'danger']]);
+      expect(snacks()).toEqual([['فشل في إرسال الطلب: المبلغ غير صالح', 'danger']]);
       expect(await outbox.pending()).toEqual([]);
     },
   );

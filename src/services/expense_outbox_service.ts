@@ -3,6 +3,7 @@ import { ChangeNotifier } from '@/providers/change_notifier';
 import { getMap, isPlainObject } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';
+import { userErrorText } from '@/utils/user_error_text';
 import { ApiException, BaseClient } from './base_client';
 import { ConnectivityService, InternetStatus } from './connectivity_service';
 import { currentOwner, LocalDatabaseService } from './local_database_service';
@@ -125,7 +126,7 @@ export class ExpenseOutboxService extends ChangeNotifier {
         return { kind: 'waiting', reason: 'session', message };
       switch (completionFailure(error)) {
         case 'refused':
-          return { kind: 'refused', message, text: errorText(error) };
+          return { kind: 'refused', message, text: userErrorText(error) };
         case 'network':
           return { kind: 'waiting', reason: 'network', message };
         case 'unauthorised':
@@ -140,7 +141,7 @@ export class ExpenseOutboxService extends ChangeNotifier {
     // answers with its first reply.
     if (replySaysFailed(reply)) {
       const refusal = new ApiException(replyMessage(reply) ?? REFUSED_WITHOUT_MESSAGE);
-      return { kind: 'refused', message: refusal.message, text: errorText(refusal) };
+      return { kind: 'refused', message: refusal.message, text: userErrorText(refusal) };
     }
     const recorded = getMap(reply).data;
     if (replySaysSucceeded(reply) || (isPlainObject(recorded) && Object.keys(recorded).length > 0)) {
