@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { control, expect, seedSession, test } from './fixtures';
@@ -138,5 +139,44 @@ test.describe('pages entering over dark pages', () => {
     ).toContainText('#1005');
     // Once in, only the page on top is drawn.
     await expect(financial(page)).toBeHidden();
+  });
+});
+
+test.describe('the notifications page', () => {
+  test('its tabs read clearly on the dark page and its title bar is as dark as the page', async ({
+    page,
+    standIn,
+  }) => {
+    await seedSession(page, standIn);
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.notifications());
+    });
+    const screen = page.locator('.nav-page[data-route="notifications"]');
+    await expect(screen.getByTestId('new-badge')).toHaveText('2');
+    await page.waitForFunction(() => document.querySelector('.nav-page[class*="enter-"]') === null);
+    // The contrast rule itself runs on both tab labels and passes them: none excluded, none left
+    // undecided.
+    const results = await new AxeBuilder({ page })
+      .include('.nav-page[data-route="notifications"] .notifications-tabs')
+      .withRules(['color-contrast'])
+      .analyze();
+    const targets = (list: typeof results.passes) =>
+      list.flatMap((r) => r.nodes.map((n) => n.target.join(' ')));
+    expect(targets(results.violations)).toEqual([]);
+    // (The red count, a single figure, is too short for the rule to judge.)
+    expect(targets(results.incomplete)).toEqual(['.notifications-tab-badge']);
+    const passed = targets(results.passes).join('\n');
+    expect(passed).toContain('[data-testid="tab-new"]');
+    expect(passed).toContain('[data-testid="tab-earlier"]');
+
+    const toolbar = await screen
+      .locator('ion-header ion-toolbar')
+      .evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+      );
+    expect(toolbar).toBe('rgb(15, 23, 42)');
+    await screen.getByTestId('tab-earlier').click();
+    await expect(screen.getByTestId('tab-earlier')).toHaveClass(/segment-button-checked/);
   });
 });
