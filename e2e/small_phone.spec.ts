@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { control, expect, seedSession, test } from './fixtures';
+import { evidence, POSITION, start } from './visit_completion_steps';
 
 /*
  * What a technician sees on a small phone (360 × 740): pages entering over dark pages, the
@@ -15,7 +16,7 @@ type Box = { x: number; y: number; width: number; height: number };
 
 async function box(locator: Locator): Promise<Box> {
   const b = await locator.boundingBox();
-  if (!b) throw new Error('not drawn');
+  if (!b) throw new Error(`not drawn: ${locator}`);
   return b;
 }
 
@@ -35,17 +36,26 @@ async function lineCount(locator: Locator): Promise<number> {
   });
 }
 
+/** Waits until the page on top has finished coming in. */
+async function entranceOver(page: Page) {
+  await page.waitForFunction(() => document.querySelector('.nav-page[class*="enter-"]') === null);
+}
+
 const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
 const financial = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
 
 /** Average brightness (0–255) of the screen as it is painted now. */
 async function brightness(page: Page): Promise<number> {
-  const png = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+  const picture = await loadImage(await page.screenshot({ scale: 'css' }));
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(picture, 0, 0);
+  const { data } = context.getImageData(0, 0, picture.width, picture.height);
   let sum = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    sum += 0.2126 * png.data[i] + 0.7152 * png.data[i + 1] + 0.0722 * png.data[i + 2];
+  for (let i = 0; i < data.length; i += 4) {
+    sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
   }
-  return sum / (png.data.length / 4);
+  return sum / (data.length / 4);
 }
 
 /**
@@ -99,7 +109,7 @@ async function brightnessThroughEntrance(
     levels.push(Math.round(await brightness(page)));
   }
   await page.evaluate(() => (window as any).__entrance.resume());
-  await page.waitForFunction(() => document.querySelector('.nav-page[class*="enter-"]') === null);
+  await entranceOver(page);
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -154,7 +164,7 @@ test.describe('the notifications page', () => {
     });
     const screen = page.locator('.nav-page[data-route="notifications"]');
     await expect(screen.getByTestId('new-badge')).toHaveText('2');
-    await page.waitForFunction(() => document.querySelector('.nav-page[class*="enter-"]') === null);
+    await entranceOver(page);
     // The contrast rule itself runs on both tab labels and passes them: none excluded, none left
     // undecided.
     const results = await new AxeBuilder({ page })
@@ -178,5 +188,196 @@ test.describe('the notifications page', () => {
     expect(toolbar).toBe('rgb(15, 23, 42)');
     await screen.getByTestId('tab-earlier').click();
     await expect(screen.getByTestId('tab-earlier')).toHaveClass(/segment-button-checked/);
+  });
+});
+
+test.describe('what stays on one line and clear of the rest', () => {
+  test('the check-in frame’s corners stay clear of the texts and the button around it', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+    await seedSession(page, standIn, '01012345679');
+    // The page on top (the check-in link opens a check-in page of its own).
+    const screen = page.locator('.nav-page:not([hidden]) [data-testid="attendance-screen"]');
+    await expect(screen.getByText('قم بتوجيه الكاميرا نحو رمز الـ QR')).toBeVisible();
+    const corners = screen.getByTestId('scanner-overlay').locator('path');
+    await expect(corners).toHaveCount(4);
+    const around = [
+      screen.getByTestId('scan-button'),
+      screen.getByText('قم بتوجيه الكاميرا نحو رمز الـ QR'),
+      screen.getByRole('heading', { name: 'تسجيل الحضور' }),
+    ];
+    const cornersHit = async (others: Locator[]) => {
+      const hits: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const corner = await box(corners.nth(i));
+        for (const [j, other] of others.entries()) {
+          if ((await other.count()) > 0 && overlaps(corner, await box(other)))
+            hits.push(`corner ${i} / ${j}`);
+        }
+      }
+      return hits;
+    };
+    // No status yet: the frame is where it always is.
+    expect(await cornersHit(around)).toEqual([]);
+
+    // A refused code by the check-in link: the server's reason fills the status box.
+    await page.goto('/scan-attendance?data=WRONG-CODE');
+    // The emulated position reports only when it is set: set it until the page has its fix.
+    await expect
+      .poll(
+        async () => {
+          await context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+          return screen.getByTestId('attendance-status').textContent();
+        },
+        { timeout: 15_000, intervals: [250, 500, 1000] },
+      )
+      .toContain('كود الحضور غير صحيح أو منتهي الصلاحية');
+    expect(
+      await screen.getByTestId('attendance-status').evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeGreaterThan(60);
+    await expect.poll(() => cornersHit([screen.getByTestId('attendance-status'), ...around])).toEqual([]);
+  });
+
+  test('amounts keep their "ج.م" and the banknote its serial on one line', async ({ page, standIn }) => {
+    await seedSession(page, standIn);
+    await expect
+      .poll(async () => {
+        const sockets = await control(standIn.origin, '/__control/broadcasting/sockets');
+        return sockets.flatMap((s: { channels: string[] }) => s.channels).includes('private-technician.17');
+      })
+      .toBe(true);
+    // The office's decisions on expenses, as their card at the top of the app says them: whatever
+    // the figure's length, "ج.م" stays on the figure's line.
+    const message = page.getByTestId('overlay-card').locator('.overlay-card-texts > span');
+    let id = 100;
+    for (const amount of ['5', '75', '150', '1250', '1250.75', '12500.5', '125000.25']) {
+      for (const status of ['approved', 'rejected']) {
+        await control(standIn.origin, '/__control/broadcasting/push', {
+          user_id: 17,
+          channel: 'technician',
+          event: 'ExpenseRequestStatusChanged',
+          data: { id: id++, status, amount },
+        });
+        await expect(message).toContainText(`${status === 'approved' ? 'تم قبول مبلغ' : 'بمبلغ'} ${amount}`);
+        const tops = await message.evaluate((el, figure) => {
+          const text = el.firstChild as Text;
+          const topOf = (part: string) => {
+            const range = document.createRange();
+            range.setStart(text, text.data.indexOf(part));
+            range.setEnd(text, text.data.indexOf(part) + part.length);
+            return Math.round(range.getClientRects()[0].top);
+          };
+          return { figure: topOf(figure), currency: topOf('ج.م') };
+        }, amount);
+        expect(tops.currency, `${status} ${amount}`).toBe(tops.figure);
+      }
+    }
+
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.financialCustody());
+    });
+    const serial = financial(page).locator('.banknote-serial');
+    await expect(serial).toHaveText(/^S\/N \d{4}\/\d{4}$/);
+    expect(await lineCount(serial)).toBe(1);
+  });
+
+  test('the partial-payment total keeps its amount on one line', async ({ page, standIn, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(POSITION);
+    await start(page, standIn);
+    const screen = await evidence(page, 1002);
+    await screen.getByRole('tab', { name: 'دفع جزئي (تحديد بنود)' }).click();
+    const amount = screen.getByTestId('selected-total').locator('bdi');
+    await expect(amount).toHaveText(/ج\.م$/);
+    expect(await lineCount(amount)).toBe(1);
+    expect(await lineCount(screen.getByTestId('invoice-total').locator('bdi'))).toBe(1);
+  });
+
+  test('the outbox count sits beside its cloud, not on it', async ({ page, standIn }) => {
+    await seedSession(page, standIn);
+    await page.evaluate(async () => {
+      const app = (window as any).__techApp;
+      // A completion the server refused waits on the phone for the technician.
+      await new app.LocalDatabaseService().saveOfflineVisit({
+        visitId: 1002,
+        lat: 30.0444,
+        lng: 31.2357,
+        paidAmount: 150,
+        isPartial: false,
+        productsJson: '[]',
+        createdAt: new Date(),
+        isSynced: false,
+        state: 'refused',
+      });
+      void app.navigator.push(app.Routes.visits());
+    });
+    const button = page.locator('.nav-page[data-route="visits"]').getByTestId('outbox-button');
+    await expect(button.getByTestId('outbox-count')).toHaveText('1');
+    const cloud = await box(button.locator('ion-icon'));
+    const count = await box(button.getByTestId('outbox-count'));
+    expect(overlaps(cloud, count)).toBe(false);
+    const whole = await box(button);
+    expect(whole.width).toBeGreaterThanOrEqual(44);
+    expect(whole.height).toBeGreaterThanOrEqual(44);
+  });
+
+  test('the login page’s links are 44 px tall', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_complete', 'true'));
+    await page.goto('/');
+    const links = page.locator('.login-page button.app-button.text');
+    await expect(links).toHaveCount(3);
+    for (let i = 0; i < 3; i++) expect((await box(links.nth(i))).height).toBeGreaterThanOrEqual(44);
+  });
+});
+
+test.describe('the main action and the red snack bar', () => {
+  test('"نقل عهدة" and "طلب مصروف" sit on the same side', async ({ page, standIn }) => {
+    await seedSession(page, standIn);
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.custody());
+    });
+    const transfer = await box(
+      page.locator('.nav-page[data-route="custody"]').getByTestId('transfer-button'),
+    );
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      app.navigator.pop();
+      void app.navigator.push(app.Routes.financialCustody());
+    });
+    await entranceOver(page);
+    const expense = await box(financial(page).getByRole('button', { name: 'طلب مصروف' }));
+    // Both at the end of the line (left, reading right to left), 16 px from the edge.
+    expect(Math.round(transfer.x)).toBe(16);
+    expect(Math.round(expense.x)).toBe(16);
+  });
+
+  test('a red snack bar shows above the page’s bottom button, not over it', async ({ page, standIn }) => {
+    await seedSession(page, standIn);
+    await page.evaluate(() => {
+      const app = (window as any).__techApp;
+      void app.navigator.push(app.Routes.financialCustody());
+    });
+    await expect(financial(page).getByTestId('transaction-row')).toHaveCount(4);
+    await standIn.script('GET', '/visits/1004', { status: 500, body: { message: 'خطأ في الخادم' } });
+    await financial(page).getByTestId('transaction-row').first().click();
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toContainText('فشل تحميل الفاتورة');
+    const fab = await box(financial(page).getByRole('button', { name: 'طلب مصروف' }));
+    // Once it has come in (its own entrance slides it up from the bottom edge).
+    await expect
+      .poll(async () => {
+        const shown = await bar.evaluate((el) => {
+          const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        });
+        return shown.y + shown.height <= fab.y && !overlaps(shown, fab);
+      })
+      .toBe(true);
   });
 });
