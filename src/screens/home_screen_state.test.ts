@@ -25,7 +25,7 @@ function fakes() {
   const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
   const notifications = {
     notifications: [] as Record<string, any>[],
-    showNotification: vi.fn(),
+    receiveRealtime: vi.fn(),
     markAsRead: vi.fn(async () => {}),
   };
   return { broadcasting, notifications };
@@ -190,7 +190,7 @@ describe('real-time handlers', () => {
     expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
     await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
     onNotification({ id: '5', title: 'زيارة جديدة' });
-    expect(notifications.showNotification).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
+    expect(notifications.receiveRealtime).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
   });
 });
 

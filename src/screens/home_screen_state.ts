@@ -242,7 +242,7 @@ export class HomeScreenState extends ScreenState {
 
   _onNotification(data: Json): void {
     logger.debug('🏠 Home: Real-time Notification Received -> ', data);
-    if (this.mounted) this.notifications.showNotification(data);
+    if (this.mounted) this.notifications.receiveRealtime(data);
   }
 
   /**
