@@ -28,6 +28,7 @@ import { AppDrawer } from '@/widgets/app_drawer';
 import { DRAWER_ITEMS, openDrawerItem } from '@/widgets/app_drawer_items';
 import { appDrawer } from '@/widgets/drawer_controller';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import { OfflineBanner } from '@/widgets/visit_cards/sections';
 import {
   CASH_LIMIT_WARNING,
   firstName,
@@ -173,6 +174,7 @@ export default function HomeScreen({ standalone = false }: { standalone?: boolea
           <IonRefresherContent />
         </IonRefresher>
         <div className="home-column">
+          {state._isOffline && <OfflineBanner />}
           <div className="home-header">
             <button
               type="button"

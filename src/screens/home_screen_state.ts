@@ -144,6 +144,8 @@ export class HomeScreenState extends ScreenState {
   private readonly random: () => number;
 
   _stats: HomeStats = { ...emptyStats() };
+  /** The figures shown are the stored ones: no connection (or no reply) when they were asked for. */
+  _isOffline = false;
   _greeting = '';
   _headerGradient: [string, string] = ['#3B82F6', '#2563EB'];
   _greetingIcon: GreetingIcon = 'sun';
@@ -214,13 +216,14 @@ export class HomeScreenState extends ScreenState {
   }
 
   async _fetchStats(): Promise<void> {
-    const stats = await this.dashboard.getStats();
+    const { stats, stored } = await this.dashboard.getStatsOrStored();
     if (!this.mounted) return;
     const next: HomeStats = { ...stats, financial_custody_total: Math.trunc(stats.financial_custody_total) };
     // Figures that are not whole numbers leave the previous ones in place.
     if (!Object.values(next).every((v) => Number.isInteger(v))) return;
     this.setState(() => {
       this._stats = next;
+      this._isOffline = stored;
     });
   }
 
