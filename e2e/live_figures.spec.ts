@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedSession, test } from './fixtures';
+import { detailsPage, POSITION, payCash, receipt, start, toInvoice } from './visit_completion_steps';
 
 /* The home page's figures follow the day, and without a connection stay what they last were. */
 
@@ -34,4 +35,36 @@ test('offline, the dashboard shows its last figures under the stored-data banner
   await visits.getByRole('button', { name: 'رجوع' }).click();
   await expect(home(page).getByTestId('offline-banner')).toHaveCount(0);
   await expect(tiles).toHaveText(['12الكل', '2مقبولة', '1مراجعة', '5انتظار']);
+});
+
+test.describe('a visit finished on the pages above', () => {
+  test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+  test('its card and the day’s figures show its new state as soon as the technician is back', async ({
+    page,
+    standIn,
+  }) => {
+    await start(page, standIn);
+    await expect(home(page).getByTestId('stat-tile')).toHaveText(['12الكل', '2مقبولة', '1مراجعة', '5انتظار']);
+    await page
+      .getByRole('navigation', { name: 'التنقل الرئيسي' })
+      .getByRole('button', { name: 'الزيارات' })
+      .click();
+    const card = page.locator('[data-tab="1"] [data-visit-id="1002"]');
+    await expect(card.getByTestId('status-chip')).toHaveText('جارية');
+    await card.click();
+    await expect(detailsPage(page).getByTestId('visit-actions')).toBeVisible();
+    await toInvoice(page);
+    await payCash(page);
+    await expect(receipt(page).getByTestId('receipt-card')).toContainText('#1002');
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    // No pull: the list and the dashboard read the day again on their own.
+    await expect(card.getByTestId('status-chip')).toHaveText('قيد المراجعة');
+    await page
+      .getByRole('navigation', { name: 'التنقل الرئيسي' })
+      .getByRole('button', { name: 'الرئيسية' })
+      .click();
+    await expect(home(page).getByTestId('stat-tile')).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
+  });
 });
