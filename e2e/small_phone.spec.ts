@@ -36,9 +36,15 @@ async function lineCount(locator: Locator): Promise<number> {
   });
 }
 
-/** Waits until the page on top has finished coming in. */
-async function entranceOver(page: Page) {
-  await page.waitForFunction(() => document.querySelector('.nav-page[class*="enter-"]') === null);
+/** Waits until `route` (or, without one, whatever page is on top) has finished coming in. */
+async function entranceOver(page: Page, route?: string) {
+  await page.waitForFunction(
+    (r) =>
+      (r === undefined || document.querySelector(`.nav-page[data-route="${r}"]:not([hidden])`) !== null) &&
+      document.querySelector('.nav-page[class*="enter-"]') === null &&
+      document.querySelectorAll('.nav-page:not([hidden])').length === 1,
+    route,
+  );
 }
 
 const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
@@ -162,6 +168,7 @@ test.describe('the notifications page', () => {
       const app = (window as any).__techApp;
       void app.navigator.push(app.Routes.notifications());
     });
+    await entranceOver(page, 'notifications');
     const screen = page.locator('.nav-page[data-route="notifications"]');
     await expect(screen.getByTestId('new-badge')).toHaveText('2');
     await entranceOver(page);
@@ -342,6 +349,7 @@ test.describe('the main action and the red snack bar', () => {
       const app = (window as any).__techApp;
       void app.navigator.push(app.Routes.custody());
     });
+    await entranceOver(page, 'custody');
     const transfer = await box(
       page.locator('.nav-page[data-route="custody"]').getByTestId('transfer-button'),
     );
@@ -350,7 +358,7 @@ test.describe('the main action and the red snack bar', () => {
       app.navigator.pop();
       void app.navigator.push(app.Routes.financialCustody());
     });
-    await entranceOver(page);
+    await entranceOver(page, 'financial-custody');
     const expense = await box(financial(page).getByRole('button', { name: 'طلب مصروف' }));
     // Both at the end of the line (left, reading right to left), 16 px from the edge.
     expect(Math.round(transfer.x)).toBe(16);
@@ -364,7 +372,9 @@ test.describe('the main action and the red snack bar', () => {
       void app.navigator.push(app.Routes.financialCustody());
     });
     await expect(financial(page).getByTestId('transaction-row')).toHaveCount(4);
-    await standIn.script('GET', '/visits/1004', { status: 500, body: { message: 'خطأ في الخادم' } });
+    // (The visits tab reads every visit's details in the background too: enough failures for both.)
+    const failure = { status: 500, body: { message: 'خطأ في الخادم' } };
+    await standIn.script('GET', '/visits/1004', failure, failure, failure);
     await financial(page).getByTestId('transaction-row').first().click();
     const bar = page.getByTestId('snack-bar');
     await expect(bar).toContainText('فشل تحميل الفاتورة');
