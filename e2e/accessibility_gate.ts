@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import axe from 'axe-core';
 
 /**
  * The accessibility gate of every browser flow: axe-core checks each state of the app a flow goes
@@ -7,6 +8,22 @@ import { expect, type Page } from '@playwright/test';
  * to (loading, list, error) — once that state has settled, and the final state at the end. A serious
  * or critical violation fails the flow.
  */
+
+/*
+ * axe-core takes text for an icon font's ligature when the word draws narrower than its letters
+ * drawn one by one, and leaves such text out of the colour-contrast rule. Arabic letters join, so
+ * every Arabic word draws so, and after three of them axe takes the whole font for an icon font:
+ * the rule would check none of the app's texts. Every check runs an axe-core that never takes
+ * Arabic text for a ligature.
+ */
+const ICON_LIGATURE_GUESS = 'function _isIconLigature(textVNode) {';
+if (!axe.source.includes(ICON_LIGATURE_GUESS)) {
+  throw new Error('axe-core no longer has the icon-ligature guess the gate turns off for Arabic text');
+}
+const ARABIC_AWARE_AXE = axe.source.replace(
+  ICON_LIGATURE_GUESS,
+  `${ICON_LIGATURE_GUESS} if (/[\\u0600-\\u06FF\\u0750-\\u077F\\uFB50-\\uFDFF\\uFE70-\\uFEFF]/.test(textVNode.actualNode.nodeValue || '')) { return false; }`,
+);
 
 // axe-core runs one check per page at a time; a flow that checks a page itself waits for the
 // gate's check instead of failing on it (and the other way round). Every check, the flow's own
@@ -16,6 +33,8 @@ const analyzeAlone = AxeBuilder.prototype.analyze;
 let running: Promise<unknown> = Promise.resolve();
 AxeBuilder.prototype.analyze = function (this: AxeBuilder, ...args: Parameters<typeof analyzeAlone>) {
   const page = (this as unknown as { page?: Page }).page;
+  const self = this as unknown as { axeSource?: string };
+  self.axeSource ??= ARABIC_AWARE_AXE;
   const run = running.then(async () => {
     if (page && !page.isClosed()) await settle(page).catch(() => undefined);
     return analyzeAlone.apply(this, args);

@@ -6,6 +6,11 @@ import { overlayCards } from './overlay_cards';
 import { useNotifier } from './use_notifier';
 import './overlay_cards.css';
 
+/** A figure and its "ج.م" break as one word: the currency never starts a line of its own. */
+function keepAmountsWhole(text: string): string {
+  return text.replace(/ (?=ج\.م)/g, '\u00A0');
+}
+
 /** The newest overlay card at the top of the application, gone after its time or on its close button. */
 export function OverlayCardHost() {
   const queue = useNotifier(overlayCards);
@@ -26,7 +31,7 @@ export function OverlayCardHost() {
           <ServerText text={card.title} />
         </strong>
         <span>
-          <ServerText text={card.message} />
+          <ServerText text={keepAmountsWhole(card.message)} />
         </span>
       </span>
       <button

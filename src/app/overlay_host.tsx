@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { logger } from '@/utils/logger';
 import { SuccessDialogHost } from '@/widgets/success_dialog_host';
+import { snackBarBottomOffset } from './bottom_actions';
 import { notificationCards, type SnackBar, snackBars } from './overlay';
 import { OverlayCardHost } from './overlay_card_host';
 import { preloadable } from './preloadable';
@@ -20,8 +21,14 @@ function PlainSnackBar({ head, onDismissed }: { head: SnackBar; onDismissed: () 
     const timer = setTimeout(onDismissed, head.durationMs);
     return () => clearTimeout(timer);
   }, [head, onDismissed]);
+  const [bottom] = useState(snackBarBottomOffset);
   return (
-    <div className={`plain-snack-bar ${head.color}`} role="status" data-testid="snack-bar">
+    <div
+      className={`plain-snack-bar ${head.color}`}
+      style={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}
+      role="status"
+      data-testid="snack-bar"
+    >
       {head.message}
     </div>
   );

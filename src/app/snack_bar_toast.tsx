@@ -1,8 +1,12 @@
 import { IonToast } from '@ionic/react';
+import { useState } from 'react';
+import { bottomActionsAnchor } from './bottom_actions';
 import type { SnackBar } from './overlay';
 
 /** The head of the snack-bar queue as the toolkit's toast. Travels in its own chunk. */
 export default function SnackBarToast({ head, onDismissed }: { head: SnackBar; onDismissed: () => void }) {
+  // Above the page's bottom buttons, as they stood when the bar came.
+  const [anchor] = useState(() => bottomActionsAnchor());
   return (
     <IonToast
       isOpen
@@ -10,6 +14,7 @@ export default function SnackBarToast({ head, onDismissed }: { head: SnackBar; o
       color={head.color}
       duration={head.durationMs}
       position="bottom"
+      positionAnchor={anchor}
       data-testid="snack-bar"
       onDidDismiss={onDismissed}
     />

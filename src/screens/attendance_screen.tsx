@@ -2,7 +2,7 @@ import './attendance_screen.css';
 
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { flash, flashOffOutline, logOutOutline, qrCodeOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { APP_COLORS } from '@/providers/theme_provider';
@@ -10,6 +10,8 @@ import { AttendanceScreenState } from './attendance_screen_state';
 
 const DETECTED_COLOUR = '#22C55E';
 const CUT_OUT = 280;
+/** The smallest frame a short screen draws; a code still fills it at arm's length. */
+const MIN_CUT_OUT = 180;
 
 /**
  * The scanner's frame: everything outside a centred rounded square is dimmed, and four L-shaped
@@ -21,8 +23,11 @@ export function ScannerOverlayPainter({
   borderRadius = 20,
   borderLength = 40,
   cutOutSize = CUT_OUT,
+  centreY = null,
 }: {
   color: string;
+  /** The frame's centre from the top, in CSS px; null centres it on the screen. */
+  centreY?: number | null;
   borderWidth?: number;
   borderRadius?: number;
   borderLength?: number;
@@ -45,7 +50,7 @@ export function ScannerOverlayPainter({
           <rect width="100%" height="100%" fill="white" />
           <rect
             x="50%"
-            y="50%"
+            y={centreY ?? '50%'}
             width={cutOutSize}
             height={cutOutSize}
             rx={r}
@@ -56,13 +61,60 @@ export function ScannerOverlayPainter({
         </mask>
       </defs>
       <rect width="100%" height="100%" fill="black" fillOpacity={0.6} mask="url(#scanner-cut-out)" />
-      <svg x="50%" y="50%" overflow="visible" aria-hidden="true">
+      <svg x="50%" y={centreY ?? '50%'} overflow="visible" aria-hidden="true">
         {corners.map((d) => (
           <path key={d} d={d} fill="none" stroke={color} strokeWidth={borderWidth} strokeLinecap="round" />
         ))}
       </svg>
     </svg>
   );
+}
+
+/** Room kept between the frame and the texts above and below it. */
+const FRAME_MARGIN = 12;
+
+/** Where the frame goes: its centre from the top (null: the screen's middle) and its side. */
+interface FramePlace {
+  centreY: number | null;
+  size: number;
+}
+
+/**
+ * Where the frame goes: the middle of the screen while it fits between the texts at the top and
+ * the status box and button at the bottom; on a short screen (or with a long status) the middle of
+ * the room between them, as large as that room allows, so nothing covers its corners.
+ */
+function useFrameCentre() {
+  const top = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
+  const [value, setValue] = useState<FramePlace>({ centreY: null, size: CUT_OUT });
+  useLayoutEffect(() => {
+    const upper = top.current;
+    const lower = bottom.current;
+    if (!upper || !lower) return;
+    const measure = () => {
+      const screen = upper.parentElement?.getBoundingClientRect();
+      if (!screen) return;
+      const roomTop = upper.getBoundingClientRect().bottom - screen.top + FRAME_MARGIN;
+      // The status box (or the button, without one) is where the bottom block's texts begin.
+      const first = lower.firstElementChild?.getBoundingClientRect().top ?? lower.getBoundingClientRect().top;
+      const roomBottom = first - screen.top - FRAME_MARGIN;
+      const middle = screen.height / 2;
+      const fits = middle - CUT_OUT / 2 >= roomTop && middle + CUT_OUT / 2 <= roomBottom;
+      const size = fits
+        ? CUT_OUT
+        : Math.max(MIN_CUT_OUT, Math.min(CUT_OUT, Math.floor(roomBottom - roomTop)));
+      const centreY = fits ? null : Math.round(Math.max(roomTop + size / 2, (roomTop + roomBottom) / 2));
+      setValue((now) => (now.centreY === centreY && now.size === size ? now : { centreY, size }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(upper);
+    observer.observe(lower);
+    for (const child of lower.children) observer.observe(child);
+    return () => observer.disconnect();
+  });
+  return { top, bottom, value };
 }
 
 /** The day's check-in: scan the code at the premises and send it with the phone's position. */
@@ -73,6 +125,7 @@ export default function AttendanceScreen({ qrData }: { qrData?: string | null })
     (s) => s.start(),
   );
   const preview = useRef<HTMLDivElement>(null);
+  const frame = useFrameCentre();
   useEffect(() => {
     state.scanner.attach(preview.current);
   }, [state]);
@@ -83,16 +136,25 @@ export default function AttendanceScreen({ qrData }: { qrData?: string | null })
     <IonPage className="attendance-page" data-testid="attendance-screen">
       <IonContent className="attendance-content" scrollY={false}>
         <div className="attendance-preview" ref={preview} />
-        <ScannerOverlayPainter color={detected ? DETECTED_COLOUR : '#FFFFFF'} />
+        <ScannerOverlayPainter
+          color={detected ? DETECTED_COLOUR : '#FFFFFF'}
+          centreY={frame.value.centreY}
+          cutOutSize={frame.value.size}
+        />
         {!busy && (
           <div
             className={`scan-line${detected ? ' detected' : ''}`}
             data-testid="scan-line"
             aria-hidden="true"
-            style={{ ['--scan-colour' as string]: detected ? DETECTED_COLOUR : APP_COLORS.accent }}
+            style={{
+              ['--scan-colour' as string]: detected ? DETECTED_COLOUR : APP_COLORS.accent,
+              ['--frame-size' as string]: `${frame.value.size}px`,
+              top:
+                frame.value.centreY === null ? undefined : `${frame.value.centreY - frame.value.size / 2}px`,
+            }}
           />
         )}
-        <div className="attendance-top">
+        <div className="attendance-top" ref={frame.top}>
           <div className="attendance-bar">
             <button className="round-button" aria-label="تسجيل خروج" onClick={() => void state._logout()}>
               <IonIcon icon={logOutOutline} aria-hidden="true" />
@@ -122,7 +184,7 @@ export default function AttendanceScreen({ qrData }: { qrData?: string | null })
             </div>
           )}
         </div>
-        <div className="attendance-bottom">
+        <div className="attendance-bottom" ref={frame.bottom}>
           {state._statusMessage !== null && (
             <div className="attendance-status" data-testid="attendance-status" role="status">
               {state._statusMessage}

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '@/app/navigator';
+import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
@@ -161,5 +163,37 @@ describe('inventory search and cards', () => {
       reason: 'السبب: بدون سبب',
       createdAt: '2026-12-15 16:00',
     });
+  });
+});
+
+describe('the custody tab and the custody page', () => {
+  it('a change made on the page shows on the tab as soon as the tab is on top again, without a spinner', async () => {
+    appNavigator.setRoot(Routes.mainLayout());
+    const tab = new CustodyScreenState();
+    await tab.start();
+    expect(tab._inventory.find((i) => i.id === 102)?.quantity).toBe(6);
+    expect(tab._rejected.map((r) => r.id)).toEqual([702, 701]);
+
+    void appNavigator.push(Routes.custody());
+    const page = new CustodyScreenState();
+    await page.start();
+    // On the page a rejected transfer is taken back: its items return to the stock.
+    await standIn.script('GET', '/custody', {
+      body: {
+        success: true,
+        data: [{ id: 102, name: 'ممبرين 75 جالون', sku: 'RO-MEM-75', quantity: 8, price: 650 }],
+      },
+    });
+    await standIn.script('GET', '/custody/rejected', { body: { success: true, data: [{ id: 701 }] } });
+    const views: string[] = [];
+    tab.addListener(() => views.push(`${tab.inventoryView.kind}/${tab.rejectedView.kind}`));
+    appNavigator.pop();
+    page.dispose();
+    await vi.waitFor(() => expect(tab._rejected.map((r) => r.id)).toEqual([701]));
+    await vi.waitFor(() =>
+      expect(tab._inventory).toEqual([expect.objectContaining({ id: 102, quantity: 8 })]),
+    );
+    expect(views.every((v) => v === 'list/list')).toBe(true);
+    tab.dispose();
   });
 });

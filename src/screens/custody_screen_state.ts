@@ -1,3 +1,4 @@
+import { watchReturnsToTop } from '@/app/page_returns';
 import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
@@ -107,6 +108,8 @@ interface ListSpec {
   apply: (list: Json[]) => void;
   /** Whether a miss without a stored copy shows as an error now. */
   reportsMiss: () => boolean;
+  /** The list shown stays on screen while it is read again. */
+  quiet: boolean;
 }
 
 /** The stock the technician carries and the transfers that came back rejected, with their offline copies. */
@@ -134,7 +137,25 @@ export class CustodyScreenState extends ScreenState {
   }
 
   start(): Promise<void> {
+    // The custody tab and the custody page are two of these: a transfer made on one changes the
+    // stock and the rejected transfers of both, so each reads them again when it is on top again.
+    this._stopWatchingReturns ??= watchReturnsToTop(() => void this.refreshQuietly());
     return Promise.all([this._fetchInventory(), this._fetchRejected()]).then(() => undefined);
+  }
+
+  /** Both lists read again while the ones shown stay on screen (no spinner). */
+  refreshQuietly(): Promise<void> {
+    return Promise.all([this._fetchInventory({ quiet: true }), this._fetchRejected({ quiet: true })]).then(
+      () => undefined,
+    );
+  }
+
+  private _stopWatchingReturns: (() => void) | null = null;
+
+  override dispose(): void {
+    this._stopWatchingReturns?.();
+    this._stopWatchingReturns = null;
+    super.dispose();
   }
 
   selectTab(index: number): void {
@@ -173,8 +194,9 @@ export class CustodyScreenState extends ScreenState {
     return { kind: 'list', items: this._rejected };
   }
 
-  _fetchInventory(): Promise<void> {
+  _fetchInventory({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     return this.fetchList({
+      quiet,
       path: INVENTORY_PATH,
       key: CacheKeys.custodyInventory,
       logPrefix: 'Inventory server fetch failed, trying cache: ',
@@ -189,8 +211,9 @@ export class CustodyScreenState extends ScreenState {
     });
   }
 
-  _fetchRejected(): Promise<void> {
+  _fetchRejected({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     return this.fetchList({
+      quiet,
       path: REJECTED_PATH,
       key: CacheKeys.custodyRejected,
       logPrefix: 'Rejected custody server fetch failed, trying cache: ',
@@ -205,7 +228,7 @@ export class CustodyScreenState extends ScreenState {
 
   private async fetchList(spec: ListSpec): Promise<void> {
     this.setState(() => {
-      this[spec.loading] = true;
+      this[spec.loading] = !spec.quiet;
       this[spec.error] = '';
     });
     try {

@@ -24,7 +24,7 @@ const standIn = useStandIn();
 
 function screen() {
   const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
-  const notifications = { showNotification: vi.fn() };
+  const notifications = { receiveRealtime: vi.fn() };
   const state = new FinancialCustodyScreenState({
     broadcasting: broadcasting as unknown as BroadcastingService,
     notifications: notifications as unknown as NotificationService,
@@ -329,9 +329,9 @@ describe('real-time handlers', () => {
     await vi.waitFor(() => expect(state._totalCustody).toBe(1490));
     await vi.waitFor(() => expect(expenseRow(state._expenseRequests[0]).status).toBe('approved'));
     onNotification({ id: '1' });
-    expect(notifications.showNotification).toHaveBeenCalledTimes(1);
+    expect(notifications.receiveRealtime).toHaveBeenCalledTimes(1);
     state.dispose();
     onNotification({ id: '2' });
-    expect(notifications.showNotification).toHaveBeenCalledTimes(1);
+    expect(notifications.receiveRealtime).toHaveBeenCalledTimes(1);
   });
 });

@@ -533,6 +533,6 @@ export class FinancialCustodyScreenState extends ScreenState {
   /** A closed screen's handler stays registered but no longer shows anything. */
   _onNotification(data: Json): void {
     logger.debug('💰 Financials: Real-time Notification Received -> ', data);
-    if (this.mounted) this.notifications.showNotification(data);
+    if (this.mounted) this.notifications.receiveRealtime(data);
   }
 }

@@ -29,6 +29,7 @@ import { DRAWER_ITEMS, openDrawerItem } from '@/widgets/app_drawer_items';
 import { ServerText } from '@/widgets/bidi_text';
 import { appDrawer } from '@/widgets/drawer_controller';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import { OfflineBanner } from '@/widgets/visit_cards/sections';
 import {
   CASH_LIMIT_WARNING,
   firstName,
@@ -174,6 +175,7 @@ export default function HomeScreen({ standalone = false }: { standalone?: boolea
           <IonRefresherContent />
         </IonRefresher>
         <div className="home-column">
+          {state._isOffline && <OfflineBanner />}
           <div className="home-header">
             <button
               type="button"

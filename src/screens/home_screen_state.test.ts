@@ -25,7 +25,7 @@ function fakes() {
   const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
   const notifications = {
     notifications: [] as Record<string, any>[],
-    showNotification: vi.fn(),
+    receiveRealtime: vi.fn(),
     markAsRead: vi.fn(async () => {}),
   };
   return { broadcasting, notifications };
@@ -108,17 +108,27 @@ describe('figures', () => {
     expect(state._stats.visits_total).toBe(12);
   });
 
-  it('fetches again and takes the real-time handlers back when a page opened from a card is closed', async () => {
+  it.each([
+    ['a card', (state: HomeScreenState) => state.openAndRefresh(Routes.visits())],
+    // As the drawer, a notification or the completion pages open theirs: not through this page.
+    ['the drawer', () => appNavigator.push(Routes.visits())],
+  ])('fetches again and takes the handlers back when a page opened from %s is closed', async (_, open) => {
     const { state, broadcasting } = home();
     state.start({ id: 17 });
     await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(960));
-    const opened = state.openAndRefresh(Routes.financialCustody());
-    expect(appNavigator.current?.name).toBe('financial-custody');
+    void open(state);
+    void appNavigator.push(Routes.visitDetails({ visitId: 1002 }));
+    // A visit was completed up there: the day's figures changed.
+    await standIn.script('GET', '/visits/statistics', {
+      body: { total_today: 12, pending_today: 4, completed_today: 3, review_today: 1 },
+    });
     await standIn.script('GET', '/financials/custody', { body: { total_custody: 2500 } });
     appNavigator.pop();
-    await opened;
-    expect(state._stats.financial_custody_total).toBe(2500);
+    appNavigator.pop();
+    await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(2500));
+    expect(state._stats).toMatchObject({ visits_pending: 4, visits_completed: 3 });
     expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+    expect((await standIn.received('/visits/statistics')).length).toBe(2);
   });
 
   it('takes the handlers back whenever it is on top again, however the page above was opened', () => {
@@ -180,7 +190,7 @@ describe('real-time handlers', () => {
     expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
     await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
     onNotification({ id: '5', title: 'زيارة جديدة' });
-    expect(notifications.showNotification).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
+    expect(notifications.receiveRealtime).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
   });
 });
 

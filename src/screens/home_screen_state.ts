@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { type AppRoute, appNavigator } from '@/app/navigator';
 import { overlayCards } from '@/app/overlay_cards';
+import { watchReturnsToTop } from '@/app/page_returns';
 import { Routes } from '@/app/routes';
 import { ScreenState } from '@/providers/change_notifier';
 import type { UserRecord } from '@/services/auth_service';
@@ -143,6 +144,8 @@ export class HomeScreenState extends ScreenState {
   private readonly random: () => number;
 
   _stats: HomeStats = { ...emptyStats() };
+  /** The figures shown are the stored ones: no connection (or no reply) when they were asked for. */
+  _isOffline = false;
   _greeting = '';
   _headerGradient: [string, string] = ['#3B82F6', '#2563EB'];
   _greetingIcon: GreetingIcon = 'sun';
@@ -169,24 +172,17 @@ export class HomeScreenState extends ScreenState {
   private _stopWatchingReturns: (() => void) | null = null;
 
   /**
-   * The money page registers real-time handlers of its own, and they stay registered after it
-   * closes. Whenever this page is on top again, however the pages above it were opened (a card, the
-   * drawer, a notification), it takes the handlers back, so its figures, expense cards and
-   * notifications keep arriving. A new stack (sign-out, check-in) never counts as a return.
+   * Whenever this page is on top again, however the pages above it were opened (a card, the
+   * drawer, a notification), it reads its figures again, since a visit completed or closed up
+   * there changes them, and takes the real-time handlers back from the money page, which
+   * registers its own and leaves them registered, so its figures, expense cards and notifications
+   * keep arriving. A new stack (sign-out, check-in) never counts as a return.
    */
   private _watchReturns(): void {
     if (this._stopWatchingReturns || !this.mounted) return;
-    const own = appNavigator.stack.at(-1)?.key;
-    if (own === undefined) return;
-    let covered = false;
-    this._stopWatchingReturns = appNavigator.addListener(() => {
-      const top = appNavigator.stack.at(-1)?.key;
-      if (top !== own) {
-        covered = true;
-      } else if (covered) {
-        covered = false;
-        this._setupBroadcastingListeners(this.user);
-      }
+    this._stopWatchingReturns = watchReturnsToTop(() => {
+      this._setupBroadcastingListeners(this.user);
+      void this._fetchStats();
     });
   }
 
@@ -220,13 +216,14 @@ export class HomeScreenState extends ScreenState {
   }
 
   async _fetchStats(): Promise<void> {
-    const stats = await this.dashboard.getStats();
+    const { stats, stored } = await this.dashboard.getStatsOrStored();
     if (!this.mounted) return;
     const next: HomeStats = { ...stats, financial_custody_total: Math.trunc(stats.financial_custody_total) };
     // Figures that are not whole numbers leave the previous ones in place.
     if (!Object.values(next).every((v) => Number.isInteger(v))) return;
     this.setState(() => {
       this._stats = next;
+      this._isOffline = stored;
     });
   }
 
@@ -248,17 +245,15 @@ export class HomeScreenState extends ScreenState {
 
   _onNotification(data: Json): void {
     logger.debug('🏠 Home: Real-time Notification Received -> ', data);
-    if (this.mounted) this.notifications.showNotification(data);
+    if (this.mounted) this.notifications.receiveRealtime(data);
   }
 
   /**
-   * Opens a page from a card or a button and refreshes the figures when it is closed (the real-time
-   * handlers come back by `_watchReturns`).
+   * Opens a page from a card or a button; the figures are read again when it is closed (with the
+   * real-time handlers, by `_watchReturns`).
    */
   async openAndRefresh(route: AppRoute): Promise<void> {
     await appNavigator.push(route);
-    if (!this.mounted) return;
-    await this._fetchStats();
   }
 
   /** A row of the latest-notifications sheet was tapped (the sheet has closed itself). */

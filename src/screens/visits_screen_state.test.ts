@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '@/app/navigator';
+import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
+import { BaseClient } from '@/services/base_client';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
@@ -257,5 +260,27 @@ describe('VisitsScreenState filters', () => {
     const { state } = screen();
     await state._fetchFilterOptions();
     expect(state._filterOptions.governorates).toEqual([]);
+  });
+});
+
+describe('VisitsScreenState after a visit was finished on the pages above', () => {
+  it('reads the day again once the list is on top again, keeping the cards on screen meanwhile', async () => {
+    appNavigator.setRoot(Routes.mainLayout());
+    const { state } = screen();
+    state.start();
+    await vi.waitFor(() => expect(state.view.kind).toBe('list'));
+    expect(state._visits.find((v) => v.id === 1002)?.status).toBe('started');
+
+    void appNavigator.push(Routes.visitDetails({ visitId: 1002 }));
+    void appNavigator.push(Routes.invoicePrint({} as never));
+    const day = (await new BaseClient().get('/visits?scope=today')) as { data: Record<string, unknown>[] };
+    const after = day.data.map((v) => (v.id === 1002 ? { ...v, status: 'completed' } : v));
+    await standIn.script('GET', '/visits', { body: { success: true, data: after } });
+    const views: string[] = [];
+    state.addListener(() => views.push(state.view.kind));
+    appNavigator.popUntilFirst();
+    await vi.waitFor(() => expect(state._visits.find((v) => v.id === 1002)?.status).toBe('completed'));
+    expect(views.every((v) => v === 'list')).toBe(true);
+    state.dispose();
   });
 });

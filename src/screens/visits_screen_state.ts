@@ -1,3 +1,4 @@
+import { watchReturnsToTop } from '@/app/page_returns';
 import type { CachedVisit } from '@/models/cached_visit';
 import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
@@ -106,6 +107,17 @@ export class VisitsScreenState extends ScreenState {
   start(): void {
     void this._fetchVisits();
     void this._fetchFilterOptions();
+    // A visit completed or closed on the pages above changes its card: the list is read again as
+    // soon as this page is on top again, without the spinner.
+    this._stopWatchingReturns ??= watchReturnsToTop(() => void this._fetchVisits({ quiet: true }));
+  }
+
+  private _stopWatchingReturns: (() => void) | null = null;
+
+  override dispose(): void {
+    this._stopWatchingReturns?.();
+    this._stopWatchingReturns = null;
+    super.dispose();
   }
 
   get filters(): VisitFilters {
@@ -130,10 +142,11 @@ export class VisitsScreenState extends ScreenState {
     return { kind: 'empty', filtered: this._visits.length > 0 };
   }
 
-  async _fetchVisits(): Promise<void> {
+  /** Reads the day again; `quiet` keeps the list on screen (no spinner) while it does. */
+  async _fetchVisits({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     this.fetchBegun = true;
     this.setState(() => {
-      this._isLoading = true;
+      this._isLoading = !quiet;
       this._errorMessage = '';
     });
     try {

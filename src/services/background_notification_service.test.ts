@@ -14,7 +14,7 @@ import {
   SEEN_IDS_KEY,
 } from './background_notification_service';
 import { LocalDatabaseService } from './local_database_service';
-import { notificationIntId } from './notification_service';
+import { NotificationService, notificationIntId } from './notification_service';
 import { WidgetService } from './widget_service';
 
 const standIn = useStandIn();
@@ -188,6 +188,43 @@ describe('the background check', () => {
     await check();
     expect(fake().localNotifications.shown).toHaveLength(1);
     expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!).user).toBe('18');
+  });
+
+  it('does not alert again a notification the app already showed from the socket', async () => {
+    await signedIn();
+    await check();
+    const { notification } = await addNotification({ title: 'زيارة مستعجلة', type: 'visit' });
+    // The socket brought it while the app was open: shown there, once.
+    NotificationService._instance.receiveRealtime({
+      id: notification.id,
+      type: 'visit',
+      title: 'زيارة مستعجلة',
+    });
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!).ids[0]).toBe(notification.id),
+    );
+    // The background check's next round finds it among the unread ones, and stays quiet.
+    await check();
+    expect(fake().localNotifications.shown.map((n) => n.id)).toEqual([notificationIntId(notification.id)]);
+    expect(fake().vibration.vibrations).toBe(0);
+    NotificationService._instance._resetForTests();
+  });
+
+  it('before its first check the background check takes note of a socket notification with the rest', async () => {
+    await signedIn();
+    NotificationService._instance.receiveRealtime({ id: 'n-104', title: 'زيارة جديدة' });
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    expect(await fake().preferences.get(SEEN_IDS_KEY)).toBeNull();
+    await check();
+    expect(fake().localNotifications.shown).toHaveLength(1);
+    expect(JSON.parse((await fake().preferences.get(SEEN_IDS_KEY))!).ids).toEqual([
+      'n-104',
+      'n-103',
+      'n-102',
+      'n-101',
+    ]);
+    NotificationService._instance._resetForTests();
   });
 
   it('a failing request still refreshes the widget', async () => {

@@ -9,14 +9,13 @@ import { errorText, logger } from '@/utils/logger';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { LocalDatabaseService } from './local_database_service';
 import { notificationIntId, TECHNICIAN_CHANNEL } from './notification_service';
-import { getSealedPreference, openSecret } from './secret_box';
+import { readSeen, storedUserId, writeSeen } from './notified_ids';
+import { openSecret } from './secret_box';
 import { WidgetService } from './widget_service';
 
 export const MONITOR_TASK_ID = 'notification_monitor';
 export const CHECK_INTERVAL_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 15_000;
-/** How many shown notification ids are remembered (the newest ones). */
-const SEEN_LIMIT = 200;
 
 export const FOREGROUND_CHANNEL: NotificationChannel = {
   id: 'technician_foreground_channel_v3',
@@ -77,41 +76,7 @@ export function displayItem(entry: Record<string, any>): DisplayItem {
   };
 }
 
-/** Ids of notifications the background check has already shown, kept across restarts. */
-export const SEEN_IDS_KEY = PrefKeys.backgroundNotifiedIds;
-
-interface SeenIds {
-  /** Whose notifications they are: another technician signing in on the phone starts afresh. */
-  user: string;
-  ids: string[];
-}
-
-async function readSeen(prefs: PreferencesStore, user: string): Promise<string[] | null> {
-  const text = await prefs.get(SEEN_IDS_KEY);
-  if (text === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    if (!isRecord(decoded) || decoded.user !== user || !Array.isArray(decoded.ids)) return null;
-    return decoded.ids.map(String);
-  } catch {
-    return null;
-  }
-}
-
-function writeSeen(prefs: PreferencesStore, user: string, ids: string[]): Promise<void> {
-  const seen: SeenIds = { user, ids: ids.slice(0, SEEN_LIMIT) };
-  return prefs.set(SEEN_IDS_KEY, JSON.stringify(seen));
-}
-
-/** The signed-in technician's id as the interface stored it ("" when unknown). */
-async function storedUserId(prefs: PreferencesStore): Promise<string> {
-  try {
-    const user: unknown = JSON.parse((await getSealedPreference(prefs, PrefKeys.userData)) ?? 'null');
-    return isRecord(user) && user.id !== undefined && user.id !== null ? String(user.id) : '';
-  } catch {
-    return '';
-  }
-}
+export { SEEN_IDS_KEY } from './notified_ids';
 
 function isUnreadEntry(entry: Record<string, any>): boolean {
   return entry.read_at === null || entry.read_at === undefined || entry.read_at === '';

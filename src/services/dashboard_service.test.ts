@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { tokenFor, useStandIn } from '@/test/standin';
-import { DashboardService } from './dashboard_service';
+import { DashboardService, emptyStats } from './dashboard_service';
+import { LocalDatabaseService } from './local_database_service';
 
 const standIn = useStandIn();
 
+const device = () => platform() as FakePlatform;
+
 beforeEach(async () => {
+  await LocalDatabaseService.init();
   await new AuthService()._saveToken(await tokenFor(standIn));
 });
 
@@ -66,5 +72,54 @@ describe('DashboardService.getStats', () => {
     if ('total_custody' in body) await standIn.script('GET', '/financials/custody', { body });
     else await standIn.script('GET', '/visits/statistics', { body });
     expect(await new DashboardService().getStats()).toMatchObject(expected);
+  });
+});
+
+describe('DashboardService.getStatsOrStored', () => {
+  const SEEDED = {
+    visits_total: 12,
+    visits_pending: 5,
+    visits_completed: 2,
+    visits_review: 1,
+    custody_count: 60,
+    financial_custody_total: 960,
+  };
+
+  it('keeps what the server said, and shows it under the stored flag once there is no connection', async () => {
+    expect(await new DashboardService().getStatsOrStored()).toEqual({ stats: SEEDED, stored: false });
+    const before = (await standIn.received()).length;
+    device().connectivity.setOnline(false);
+    expect(await new DashboardService().getStatsOrStored()).toEqual({ stats: SEEDED, stored: true });
+    // Without a connection nothing is asked.
+    expect((await standIn.received()).length).toBe(before);
+  });
+
+  it('falls back to the stored figures when no request reaches the server', async () => {
+    await new DashboardService().getStatsOrStored();
+    for (const path of ['/visits/statistics', '/custody', '/financials/custody']) {
+      await standIn.script('GET', path, { drop: true });
+    }
+    expect(await new DashboardService().getStatsOrStored()).toEqual({ stats: SEEDED, stored: true });
+  });
+
+  it('one request answered is a reading of the day: stored over the old one, not flagged', async () => {
+    await new DashboardService().getStatsOrStored();
+    await standIn.script('GET', '/visits/statistics', { drop: true });
+    await standIn.script('GET', '/custody', { drop: true });
+    const { stats, stored } = await new DashboardService().getStatsOrStored();
+    expect(stored).toBe(false);
+    expect(stats).toEqual({
+      ...SEEDED,
+      visits_total: 0,
+      visits_pending: 0,
+      visits_completed: 0,
+      visits_review: 0,
+      custody_count: 0,
+    });
+  });
+
+  it('offline with nothing stored gives zeros, not flagged as stored', async () => {
+    device().connectivity.setOnline(false);
+    expect(await new DashboardService().getStatsOrStored()).toEqual({ stats: emptyStats(), stored: false });
   });
 });

@@ -1,4 +1,7 @@
 import { BaseClient, FormatException } from '@/services/base_client';
+import { ConnectivityService } from '@/services/connectivity_service';
+import { LocalDatabaseService } from '@/services/local_database_service';
+import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseDecimal } from '@/utils/numbers';
 
@@ -43,18 +46,76 @@ function count(value: unknown, key: string): number {
   return n;
 }
 
+/** The figures to show, and whether they are the stored ones of an earlier day's reading. */
+export interface ShownStats {
+  stats: DashboardStats;
+  stored: boolean;
+}
+
+/** A stored set of figures, or null when the text is not one. */
+function readStoredStats(text: string): DashboardStats | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!isObject(decoded)) return null;
+    const stats = emptyStats();
+    for (const key of Object.keys(stats) as (keyof DashboardStats)[]) {
+      const value = decoded[key];
+      if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+      stats[key] = value;
+    }
+    return stats;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Gathers the home page's figures from three requests, one after the other. Each failure is
  * contained: its figures stay at 0 (or at what was read before the fault), so the page always gets
- * a full set.
+ * a full set. Figures read from the server are kept on the phone; without a connection, or when no
+ * request reached the server, the kept ones are shown instead of zeros.
  */
 export class DashboardService {
-  constructor(readonly client: BaseClient = new BaseClient()) {}
+  constructor(
+    readonly client: BaseClient = new BaseClient(),
+    readonly connectivity: ConnectivityService = new ConnectivityService(),
+    readonly localDb: LocalDatabaseService = new LocalDatabaseService(),
+  ) {}
 
   async getStats(): Promise<DashboardStats> {
+    return (await this.gather()).stats;
+  }
+
+  /** The day's figures from the server, else the last ones stored (`stored` true). */
+  async getStatsOrStored(): Promise<ShownStats> {
+    if (await this.connectivity.isConnected) {
+      const { stats, reached } = await this.gather();
+      if (reached > 0) {
+        try {
+          await this.localDb.saveResponse(CacheKeys.dashboardStats, JSON.stringify(stats));
+        } catch (error) {
+          logger.error(`📦 ❌ Could not store the dashboard figures: ${errorText(error)}`);
+        }
+        return { stats, stored: false };
+      }
+    }
+    try {
+      const cached = await this.localDb.getResponse(CacheKeys.dashboardStats);
+      const stats = cached ? readStoredStats(cached.responseDataJson) : null;
+      if (stats) return { stats, stored: true };
+    } catch (error) {
+      logger.error(`📦 ❌ Could not read the stored dashboard figures: ${errorText(error)}`);
+    }
+    return { stats: emptyStats(), stored: false };
+  }
+
+  /** The three requests; `reached` counts those the server answered. */
+  private async gather(): Promise<{ stats: DashboardStats; reached: number }> {
     const stats = emptyStats();
+    let reached = 0;
     try {
       const reply = await this.client.get('/visits/statistics');
+      reached++;
       if (isObject(reply)) {
         for (const [ours, theirs] of Object.entries(VISIT_STAT_KEYS) as [
           keyof typeof VISIT_STAT_KEYS,
@@ -69,6 +130,7 @@ export class DashboardService {
 
     try {
       const reply = await this.client.get('/custody');
+      reached++;
       const list = isObject(reply) ? reply.data : null;
       if (Array.isArray(list)) {
         for (const item of list) {
@@ -84,12 +146,13 @@ export class DashboardService {
 
     try {
       const reply = await this.client.get('/financials/custody');
+      reached++;
       stats.financial_custody_total = parseAmount(isObject(reply) ? reply.total_custody : undefined);
     } catch (error) {
       stats.financial_custody_total = 0;
       logger.debug(`Error fetching financials: ${errorText(error)}`);
     }
 
-    return { ...stats };
+    return { stats: { ...stats }, reached };
   }
 }

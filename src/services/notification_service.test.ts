@@ -334,6 +334,33 @@ describe('the real-time socket dropped and restored', () => {
   }, 20_000);
 });
 
+describe('a notification by the real-time socket', () => {
+  it('joins the list and the unread count at once, once per id, and the next poll adds no second row', async () => {
+    await polling();
+    await service._checkNotifications();
+    expect(service.unreadCount).toBe(2);
+    let changes = 0;
+    const stop = service.addListener(() => changes++);
+    // The server records it and pushes it in the same moment.
+    const record = await addNotification({ type: 'visit', title: 'زيارة مستعجلة', body: 'العميل مستني' });
+    const pushed = { id: record.id, type: 'visit', title: 'زيارة مستعجلة', body: 'العميل مستني' };
+    service.receiveRealtime(pushed);
+    expect(changes).toBe(1);
+    expect(service.notifications.map((r) => r.id)).toEqual([record.id, 'n-104', 'n-103', 'n-102', 'n-101']);
+    expect(service.unreadCount).toBe(3);
+    expect(notificationCards.current?.record.id).toBe(record.id);
+    // The same one again (a second socket, a replayed event) changes nothing and shows nothing.
+    service.receiveRealtime({ ...pushed });
+    expect(service.notifications).toHaveLength(5);
+    expect(changes).toBe(1);
+    await service._checkNotifications();
+    expect(service.notifications.map((r) => r.id)).toEqual([record.id, 'n-104', 'n-103', 'n-102', 'n-101']);
+    expect(service.unreadCount).toBe(3);
+    await vi.waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    stop();
+  });
+});
+
 describe('a stalled server', () => {
   it('a poll still waiting keeps the next ticks from starting another; the one after it goes out', async () => {
     const token = await tokenFor(standIn);

@@ -13,6 +13,7 @@ import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { shownText } from '@/utils/server_text';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
+import { rememberNotified } from './notified_ids';
 import { onSessionEnded } from './session_end';
 
 /** A notification as the server sends it ("id", "title", "body", "type", "read_at", …). */
@@ -352,6 +353,27 @@ export class NotificationService extends ChangeNotifier {
       this._apply(list);
     } catch (error) {
       logger.error(`Notification polling/cache error: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A notification that came by the real-time socket: it joins the list at once (the bell's badge
+   * and the notifications page follow it, not the next poll), is shown, and is remembered for the
+   * background check, which then does not alert it a second time.
+   */
+  receiveRealtime(record: NotificationRecord): void {
+    if (!isRecord(record)) return;
+    const id = present(record.id) ? idText(record.id) : null;
+    if (id === null || !this.notifications.some((r) => present(r.id) && idText(r.id) === id)) {
+      this.notifications = [{ ...record }, ...this.notifications];
+      this.unreadCount = countUnread(this.notifications);
+      this.notifyListeners();
+    }
+    this.showNotification(record);
+    if (id !== null) {
+      void rememberNotified(platform().preferences, [id]).catch((error) =>
+        logger.error(`Could not remember notification ${id}: ${errorText(error)}`),
+      );
     }
   }
 

@@ -22,6 +22,7 @@ export const CacheKeys = {
   financialCustody: 'financial_custody',
   expenseRequests: 'expense_requests',
   notificationsList: 'notifications_list',
+  dashboardStats: 'dashboard_stats',
 } as const;
 
 /** The one scope of cached visit lists the app uses. */

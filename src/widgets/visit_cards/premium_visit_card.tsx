@@ -9,6 +9,7 @@ import {
 import { memo } from 'react';
 import { getMap, type Json, jsonText } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
+import { readableOnOwnTint } from '@/utils/text_contrast';
 import { customerName, visitAddress } from '@/utils/visit_contact';
 import { formatVisitTime } from '@/utils/visit_dates';
 import { visitIdOf, visitStatusChip, visitStatusIcon } from '@/utils/visit_status';
@@ -55,7 +56,7 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
         <span
           className="status-chip"
           data-testid="status-chip"
-          style={{ background: `${chip.color}1f`, color: chip.color }}
+          style={{ background: `${chip.color}1f`, color: readableOnOwnTint(chip.color, 0x1f / 255) }}
         >
           {chip.label}
         </span>
