@@ -144,16 +144,14 @@ test.describe('failures read in Arabic', () => {
     await dismissSnack(page);
     await gateway(standIn, 'POST', '/expense-requests');
     await requestExpense(page);
+    // A server in trouble loses nothing typed: the request waits on the phone.
     await readsArabic(
       page,
-      page.getByText('فشل في إرسال الطلب: خطأ في الخادم (502)'),
+      page.getByText('تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال'),
       'money page: an expense',
     );
-    // The dialog came back with what was typed; it is put away.
-    const reopened = page.locator('[data-testid="expense-dialog"].show-modal');
-    await expect(reopened.getByLabel('المبلغ')).toHaveValue('75');
-    await reopened.getByRole('button', { name: 'إلغاء' }).click();
-    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    await expect(page.getByTestId('pending-expense-row').first()).toContainText('بانتظار الإرسال');
+    await dismissSnack(page);
 
     await gateway(standIn, 'GET', '/notifications');
     await open(page, 'notifications');
@@ -209,7 +207,7 @@ test.describe('failures read in Arabic', () => {
     await requestExpense(page);
     await readsArabic(
       page,
-      page.getByText('فشل في إرسال الطلب: لا يوجد اتصال بالإنترنت'),
+      page.getByText('تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال'),
       'money page: an expense',
     );
     await dismissSnack(page);

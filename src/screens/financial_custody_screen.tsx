@@ -197,7 +197,9 @@ function ExpenseCard({ row, index, onRemove }: { row: ExpenseRow; index: number;
         <IonIcon icon={receiptOutline} aria-hidden="true" />
       </span>
       <span className="fin-row-texts">
-        <span className="fin-row-title">{row.title}</span>
+        <span className="fin-row-title">
+          <ServerText text={row.title} />
+        </span>
         <span className="fin-row-meta">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           <bdi dir="ltr" className="latin">
@@ -206,7 +208,7 @@ function ExpenseCard({ row, index, onRemove }: { row: ExpenseRow; index: number;
         </span>
         {row.reason !== null && (
           <span className="fin-reason" data-testid="rejection-reason">
-            السبب: <bdi>{row.reason}</bdi>
+            السبب: <ServerText text={row.reason} />
           </span>
         )}
         {onRemove && (
