@@ -271,12 +271,18 @@ test.describe('what stays on one line and clear of the rest', () => {
         });
         await expect(message).toContainText(`${status === 'approved' ? 'تم قبول مبلغ' : 'بمبلغ'} ${amount}`);
         const tops = await message.evaluate((el, figure) => {
-          const text = el.firstChild as Text;
+          // The message is drawn as server text: its figure and currency may lie in runs of their own.
           const topOf = (part: string) => {
-            const range = document.createRange();
-            range.setStart(text, text.data.indexOf(part));
-            range.setEnd(text, text.data.indexOf(part) + part.length);
-            return Math.round(range.getClientRects()[0].top);
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+              const at = node.data.indexOf(part);
+              if (at < 0) continue;
+              const range = document.createRange();
+              range.setStart(node, at);
+              range.setEnd(node, at + part.length);
+              return Math.round(range.getClientRects()[0].top);
+            }
+            throw new Error(`"${part}" is not drawn`);
           };
           return { figure: topOf(figure), currency: topOf('ج.م') };
         }, amount);

@@ -327,6 +327,28 @@ describe('a newer completion of a visit wins over older stored ones', () => {
     expect(await db().getOfflineVisits()).toEqual([]);
   });
 
+  it('the same visit finished in two windows one after the other is completed once', async () => {
+    const first = await ready(await visit(1002));
+    const second = await ready(await visit(1002));
+    await first.chooseCash();
+    expect(await db().getOfflineVisits()).toEqual([]);
+    await second.chooseCash();
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect((await accepted()).map((c) => c.visitId)).toEqual([1002]);
+    expect(await db().getOfflineVisits()).toEqual([]);
+  });
+
+  it('a page opened after the completion was taken sends the same invoice as a new completion', async () => {
+    const first = await ready(await visit(1002));
+    await first.chooseCash();
+    const later = await ready(await visit(1002));
+    await later.chooseCash();
+    const keys = (await completions(1002)).map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+    expect((await accepted()).map((c) => c.visitId)).toEqual([1002, 1002]);
+  });
+
   it('submitted while the upload is sending an older one: stored, and sent after it in the same pass', async () => {
     await storeOld('pending');
     await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {

@@ -224,6 +224,9 @@ export class VisitCompletionScreenState extends ScreenState {
   _idempotencyKey: string | null = null;
   private unsubscribe: (() => void) | null = null;
 
+  /** When this page opened: a twin accepted since then was finished in another window. */
+  private readonly _openedAt = Date.now();
+
   constructor(props: VisitCompletionProps, deps: VisitCompletionDeps = {}) {
     super();
     this.visitId = props.visitId;
@@ -848,6 +851,7 @@ export class VisitCompletionScreenState extends ScreenState {
       isSynced: false,
       state: 'pending',
       idempotencyKey: this._idempotencyKey,
+      startedAt: this._openedAt,
       serverMessage: null,
       attempts: 0,
       customerName: jsonText(

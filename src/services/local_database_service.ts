@@ -2,7 +2,13 @@ import type { Dexie as DexieInstance, Table } from 'dexie';
 import type { CachedResponse } from '@/models/cached_response';
 import type { CachedVisit } from '@/models/cached_visit';
 import type { LocalUser } from '@/models/local_user';
-import { type OfflineVisit, sameCompletion } from '@/models/offline_visit';
+import {
+  ACCEPTED_COMPLETION_MEMORY_MS,
+  type AcceptedCompletion,
+  invoiceDigest,
+  type OfflineVisit,
+  sameCompletion,
+} from '@/models/offline_visit';
 import type { PendingExpense } from '@/models/pending_expense';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
@@ -42,6 +48,7 @@ type TechnicianDatabase = DexieInstance & {
   visitDetails: Table<CachedVisitDetail, VisitKey>;
   cachedResponses: Table<CachedResponse, number>;
   pendingExpenses: Table<PendingExpense, number>;
+  acceptedCompletions: Table<AcceptedCompletion, number>;
 };
 
 const VISIT_KEY = '[owner+scope+remoteId]';
@@ -120,6 +127,10 @@ async function createDatabase(): Promise<TechnicianDatabase> {
   // windows adding and sending never write over each other), by their technician.
   db.version(6).stores({
     pendingExpenses: '++id, owner',
+  });
+  // The keys of completions the server took, for a day (see `AcceptedCompletion`).
+  db.version(7).stores({
+    acceptedCompletions: '++id, owner',
   });
   return db;
 }
@@ -509,7 +520,8 @@ export class LocalDatabaseService {
     const db = await this.handle();
     const owner = visit.owner ?? (await currentOwner());
     logger.debug(`📦 Saving offline completion of visit ${visit.visitId}`);
-    const stored = await db.transaction('rw', db.offlineVisits, async () => {
+    const digest = visit.startedAt === undefined ? null : await invoiceDigest(visit);
+    const stored = await db.transaction('rw', db.offlineVisits, db.acceptedCompletions, async () => {
       const older = await db.offlineVisits
         .where('owner')
         .equals(owner)
@@ -518,6 +530,18 @@ export class LocalDatabaseService {
       const twin = older.find((v) => v.idempotencyKey && sameCompletion(v, visit));
       const record: OfflineVisit = { ...withoutId(visit), owner };
       if (twin) record.idempotencyKey = twin.idempotencyKey;
+      else if (digest !== null) {
+        // Accepted since this page opened: the other window's completion of the same invoice.
+        const taken = await db.acceptedCompletions
+          .where('owner')
+          .equals(owner)
+          .filter(
+            (a) =>
+              a.visitId === visit.visitId && a.invoiceDigest === digest && a.acceptedAt >= visit.startedAt!,
+          )
+          .last();
+        if (taken) record.idempotencyKey = taken.idempotencyKey;
+      }
       const id = await db.offlineVisits.add(record);
       for (const v of older) await db.offlineVisits.put({ ...v, state: 'superseded', supersededBy: id });
       return { ...record, id };
@@ -555,11 +579,29 @@ export class LocalDatabaseService {
     return db.offlineVisits.filter((v) => !v.isSynced && (v.owner ?? owner) === owner).toArray();
   }
 
+  /**
+   * Marks a stored completion as taken by the server, and remembers its key for a day (older
+   * memories are dropped here), so a window still open on the same invoice sends under it.
+   */
   async markAsSynced(id: number): Promise<void> {
     const db = await this.handle();
-    await db.transaction('rw', db.offlineVisits, async () => {
+    const before = await db.offlineVisits.get(id);
+    const digest = before ? await invoiceDigest(before) : null;
+    const now = Date.now();
+    await db.transaction('rw', db.offlineVisits, db.acceptedCompletions, async () => {
       const record = await db.offlineVisits.get(id);
-      if (record) await db.offlineVisits.put({ ...record, isSynced: true });
+      if (!record) return;
+      await db.offlineVisits.put({ ...record, isSynced: true });
+      await db.acceptedCompletions.filter((a) => a.acceptedAt < now - ACCEPTED_COMPLETION_MEMORY_MS).delete();
+      if (record.idempotencyKey && digest !== null && record.owner !== undefined) {
+        await db.acceptedCompletions.add({
+          owner: record.owner,
+          visitId: record.visitId,
+          idempotencyKey: record.idempotencyKey,
+          acceptedAt: now,
+          invoiceDigest: digest,
+        });
+      }
     });
   }
 
