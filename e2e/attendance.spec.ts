@@ -136,7 +136,7 @@ test.describe('attendance check-in', () => {
     await expect(caption(page)).toHaveText('اضغط للتسجيل', { timeout: 15_000 });
     await page.getByTestId('scan-button').click();
     await freshFix(context, standIn);
-    await expect(status(page)).toHaveText('فشل التسجيل: Exception: كود الحضور غير صحيح أو منتهي الصلاحية');
+    await expect(status(page)).toHaveText('فشل التسجيل: كود الحضور غير صحيح أو منتهي الصلاحية');
     await expect(page.getByTestId('scan-line')).toBeVisible();
     await expect(caption(page)).toHaveText('اضغط للتسجيل');
     await page.getByTestId('scan-button').click();

@@ -85,7 +85,7 @@ test('odd catalogues draw readable rows, and a completion whose reply confirms n
     body: { success: false, message: 'المخزون لا يكفي' },
   });
   await payCash(page);
-  await expect(snack(page)).toHaveText('حصل مشكلة: Exception: المخزون لا يكفي');
+  await expect(snack(page)).toHaveText('حصل مشكلة: المخزون لا يكفي');
   await expect(screen.getByText('الفاتورة والدفع')).toBeVisible();
   await expect(screen.getByTestId('invoice-line')).toHaveCount(3);
 
@@ -174,7 +174,7 @@ test('the close dialog says "حدث خطأ: " for a reply that says it failed or
     body: { success: false, message: 'لا يمكن إغلاق الزيارة الآن' },
   });
   await close();
-  await expect(snack(page)).toHaveText('حدث خطأ: Exception: لا يمكن إغلاق الزيارة الآن');
+  await expect(snack(page)).toHaveText('حدث خطأ: لا يمكن إغلاق الزيارة الآن');
   await expect(detailsPage(page).getByTestId('final-banner')).toHaveCount(0);
   await expect(detailsPage(page).getByTestId('visit-actions')).toBeVisible();
 
@@ -213,7 +213,7 @@ test('card payment opens no page for a start that says it failed or carries no w
     body: { success: false, message: 'البوابة متوقفة', iframe_url: `${standIn.origin}/paymob/pay/x` },
   });
   await payByCard();
-  await expect(snack(page)).toHaveText('فشل بدء الدفع: Exception: البوابة متوقفة');
+  await expect(snack(page)).toHaveText('فشل بدء الدفع: البوابة متوقفة');
   await expect(web).toHaveCount(0);
 
   await standIn.script('POST', '/visits/paymob/initiate', {

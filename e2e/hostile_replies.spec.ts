@@ -120,6 +120,35 @@ test.describe('odd server replies', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the expenses tab keeps its stored list over failure markers and records holding only nulls', async ({
+    page,
+    standIn,
+  }) => {
+    const errors = uncaught(page);
+    await seedSession(page, standIn);
+    let money = await open(page, 'financialCustody');
+    await money.getByText('المصاريف').click();
+    await expect(money.getByTestId('expense-row')).toHaveCount(3);
+    const nulls = { id: null, expense_type: null, amount: null, status: null, created_at: null };
+    for (const body of [
+      { success: 'false', data: [] },
+      { success: 0, data: [] },
+      { status: 'error', data: [] },
+      { error: 'تعطل مؤقت', data: [] },
+      { success: true, data: [nulls, nulls] },
+    ]) {
+      await open(page, 'home');
+      await expect(money).toHaveCount(0);
+      await standIn.script('GET', '/expense-requests', { body });
+      money = await open(page, 'financialCustody');
+      await money.getByText('المصاريف').click();
+      // A fresh page draws the reply it reads; only the stored copy has these three.
+      await expect(money.getByTestId('expense-status')).toHaveText(['مقبول', 'مرفوض', 'معلق']);
+      await expect(money.getByTestId('expense-row').first()).toContainText('مواصلات');
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('the work schedule says it failed on an empty reply and draws a megabyte village cut', async ({
     page,
     standIn,
@@ -128,7 +157,7 @@ test.describe('odd server replies', () => {
     await seedSession(page, standIn);
     await standIn.script('GET', '/schedule', EMPTY_200);
     let schedule = await open(page, 'workSchedule');
-    await expect(schedule.getByTestId('schedule-error')).toHaveText('Failed to load schedule');
+    await expect(schedule.getByTestId('schedule-error')).toHaveText('تعذر تحميل الجدول');
     await expect(schedule.getByTestId('schedule-loading')).toHaveCount(0);
     await expectAccessible(page);
 
@@ -202,11 +231,11 @@ test.describe('odd replies to the check-in', () => {
     await standIn.script('POST', '/attendance/scan', { body: { success: false, message: 'الكود منتهي' } });
     await checkIn(page, context, standIn);
     const status = shownStatus(page);
-    await expect(status).toHaveText('فشل التسجيل: Exception: الكود منتهي');
+    await expect(status).toHaveText('فشل التسجيل: الكود منتهي');
 
     await standIn.script('POST', '/attendance/scan', { status: 422, body: { message: LONG_TEXT } });
     await checkIn(page, context, standIn);
-    await expect(status).toContainText('فشل التسجيل: Exception: نص طويل');
+    await expect(status).toContainText('فشل التسجيل: نص طويل');
     expect(((await status.textContent()) ?? '').length).toBeLessThan(340);
     await expect(page.locator('.nav-page[data-route="home"]')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -111,7 +111,7 @@ test('the visits page keeps the stored day over a list of no visits; a visit’s
   const details = page.locator('.nav-page[data-route="visit-details"]');
   await expect(page.getByTestId('snack-bar')).toHaveAttribute(
     'message',
-    `${SERVER_FAILED}FormatException: Visit reply carries no visit`,
+    `${SERVER_FAILED}تعذر قراءة رد الخادم`,
   );
   await expect(details.getByText(OFFLINE_BANNER)).toBeVisible();
   await expect(details.getByTestId('customer-card')).toContainText('محمد عبد العزيز السيد');

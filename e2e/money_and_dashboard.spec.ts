@@ -131,7 +131,7 @@ test.describe('financial custody', () => {
     await openFinancial(page);
     await standIn.script('GET', '/visits/1004', { status: 500, body: { message: 'خطأ في الخادم' } });
     await financial(page).getByTestId('transaction-row').first().click();
-    await expect(page.getByText('فشل تحميل الفاتورة: Exception: خطأ في الخادم')).toBeVisible();
+    await expect(page.getByText('فشل تحميل الفاتورة: خطأ في الخادم')).toBeVisible();
     await expect(financial(page)).toBeVisible();
     await expect(page.getByTestId('modal-progress')).toHaveCount(0);
   });
@@ -178,11 +178,88 @@ test.describe('financial custody', () => {
     await dialog.getByLabel('نوع المصروف').selectOption('مواصلات');
     await dialog.getByLabel('المبلغ').fill('75.50');
     await dialog.getByRole('button', { name: 'إرسال الطلب' }).dblclick();
-    await expect(page.getByText('فشل في إرسال الطلب: Exception: تجاوزت حد المصروفات اليومي')).toBeVisible();
+    await expect(page.getByText('فشل في إرسال الطلب: تجاوزت حد المصروفات اليومي')).toBeVisible();
     await expect(dialog.getByLabel('نوع المصروف')).toHaveValue('مواصلات');
     await expect(dialog.getByLabel('المبلغ')).toHaveValue('75.50');
     const posts = (await standIn.received('/expense-requests')).filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);
+  });
+
+  test('an expense request typed offline waits on the phone and goes up once the connection returns', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    const { token } = await seedSession(page, standIn);
+    await openFinancial(page);
+    const fin = financial(page);
+    await fin.getByText('المصاريف').click();
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+
+    await context.setOffline(true);
+    await fin.getByRole('button', { name: 'طلب مصروف' }).click();
+    const dialog = page.getByTestId('expense-dialog');
+    await dialog.getByLabel('نوع المصروف').selectOption('طعام');
+    await dialog.getByLabel('المبلغ').fill('85');
+    await dialog.getByRole('button', { name: 'إرسال الطلب' }).click();
+    await expect(
+      page.getByText('تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال'),
+    ).toBeVisible();
+    const waiting = fin.getByTestId('pending-expense-row');
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting).toContainText('طعام');
+    await expect(waiting).toContainText('85.0');
+    await expect(waiting.getByTestId('expense-status')).toHaveText('بانتظار الإرسال');
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+    await expectAccessible(page);
+    const posts = async () =>
+      (await standIn.received('/expense-requests')).filter((r) => r.method === 'POST');
+    expect(await posts()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0);
+    await expect(fin.getByTestId('expense-row')).toHaveCount(4);
+    await expect(fin.getByTestId('expense-row').first()).toContainText('85.0');
+    await expect(fin.getByTestId('expense-status').first()).toHaveText('معلق');
+    const sent = await posts();
+    expect(sent.map((r) => r.json)).toEqual([{ expense_type: 'طعام', amount: '85' }]);
+    expect(sent[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    const held = await fetch(`${standIn.origin}/api/v1/expense-requests`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    }).then((r) => r.json());
+    expect(held.data.filter((r: { amount: string }) => r.amount === '85')).toHaveLength(1);
+  });
+
+  test('a request the server refuses once it goes up is listed as refused with the reason until removed', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await seedSession(page, standIn);
+    await openFinancial(page);
+    const fin = financial(page);
+    await fin.getByText('المصاريف').click();
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
+    await context.setOffline(true);
+    await fin.getByRole('button', { name: 'طلب مصروف' }).click();
+    const dialog = page.getByTestId('expense-dialog');
+    await dialog.getByLabel('نوع المصروف').selectOption('مواصلات');
+    await dialog.getByLabel('المبلغ').fill('900');
+    await dialog.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const onPhone = fin.getByTestId('pending-expense-row');
+    await expect(onPhone.getByTestId('expense-status')).toHaveText('بانتظار الإرسال');
+
+    await standIn.script('POST', '/expense-requests', {
+      status: 422,
+      body: { success: false, message: 'تجاوزت حد المصروفات اليومي' },
+    });
+    await context.setOffline(false);
+    await expect(onPhone.getByTestId('expense-status')).toHaveText('مرفوض');
+    await expect(onPhone.getByTestId('rejection-reason')).toHaveText('السبب: تجاوزت حد المصروفات اليومي');
+    await expectAccessible(page);
+    await onPhone.getByRole('button', { name: 'حذف الطلب' }).click();
+    await expect(onPhone).toHaveCount(0);
+    await expect(fin.getByTestId('expense-row')).toHaveCount(3);
   });
 
   test('offline, the money page shows the stored reply under its banner', async ({
@@ -253,7 +330,7 @@ test.describe('work schedule', () => {
     await expect(schedule.getByTestId('schedule-empty')).toHaveText('لا يوجد جدول عمل لهذا اليوم');
     await schedule.getByRole('button', { name: 'رجوع' }).click();
     schedule = await openSchedule(page);
-    await expect(schedule.getByTestId('schedule-error')).toHaveText('Failed to load schedule');
+    await expect(schedule.getByTestId('schedule-error')).toHaveText('تعذر تحميل الجدول');
     await expectAccessible(page);
   });
 });

@@ -362,3 +362,105 @@ test.describe('background monitoring', () => {
     await expectAccessible(page, '.nav-page[data-route="widget-preview"]');
   });
 });
+
+test.describe('the next technician on the phone', () => {
+  async function closeDrawer(page: Page) {
+    await page.locator('.drawer-backdrop').click({ position: { x: 10, y: 300 } });
+    await expect(drawer(page)).toHaveCount(0);
+  }
+
+  /** Checks the second technician in for the day, so their sign-in opens the main layout. */
+  async function checkedInSecondTechnician(standIn: StandInControl): Promise<void> {
+    const login = await fetch(`${standIn.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ phone: '01012345679', password: 'demo1234' }),
+    }).then((r) => r.json());
+    const { code } = await control(standIn, '/__control/attendance/code');
+    const scan = await fetch(`${standIn.origin}/api/v1/attendance/scan`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ qr_code: code, lat: 30.04, long: 31.23 }),
+    });
+    expect(scan.status).toBe(200);
+  }
+
+  test('after a 401 sees none of the first one’s notifications or badges, only their own once it arrives', async ({
+    page,
+    standIn,
+  }) => {
+    await signedIn(page, standIn);
+    await openDrawer(page);
+    await expect(notificationsItem(page).locator('.drawer-badge')).toHaveText('2');
+    await closeDrawer(page);
+    await expect(homeTab(page).getByTestId('bell-badge')).toHaveText('2');
+    await checkedInSecondTechnician(standIn);
+
+    // The first technician's session ends on a request made in the background.
+    await standIn.signInElsewhere('01012345678');
+    await page.evaluate(() =>
+      new (window as any).__techApp.BaseClient().get('/visits/today').catch(() => null),
+    );
+    await expect(page.locator('.nav-page[data-route="login"]')).toBeVisible();
+
+    // The second technician's first replies are slow: until they come nothing of the first shows.
+    await standIn.script('GET', '/notifications', {
+      delayMs: 3000,
+      body: {
+        success: true,
+        data: [
+          { id: 'b-1', type: 'visit', title: 'زيارة للفني الثاني', body: 'عند سامية فؤاد', read_at: null },
+        ],
+      },
+    });
+    await standIn.script('GET', '/custody-requests', { delayMs: 3000, body: { success: true, data: [] } });
+    await page.locator('input[type="tel"]').fill('01012345679');
+    await page.locator('input[autocomplete="current-password"]').fill('demo1234');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page.getByTestId('main-layout')).toBeVisible();
+    await expect(homeTab(page).getByTestId('notification-bell')).toHaveAccessibleName('الإشعارات');
+    await expect(homeTab(page).getByTestId('bell-badge')).toHaveCount(0);
+    await openDrawer(page);
+    await expect(drawer(page).locator('.drawer-badge')).toHaveCount(0);
+    await closeDrawer(page);
+    await homeTab(page).getByTestId('notification-bell').click();
+    const sheet = page.getByTestId('notifications-sheet');
+    await expect(sheet.getByText('أحدث الإشعارات')).toBeVisible();
+    await expect(sheet.getByText('زيارة جديدة')).toHaveCount(0);
+    await expect(sheet.getByText(/نادية مصطفى/)).toHaveCount(0);
+
+    // Their own reply arrives: their notification and their badge, nothing of the first one's.
+    await expect(sheet.getByText('زيارة للفني الثاني')).toBeVisible();
+    await expect(sheet.getByText('زيارة جديدة')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(homeTab(page).getByTestId('bell-badge')).toHaveText('1');
+  });
+});
+
+test('an offline restart over a stored notification nested 10,000 levels deep draws the home page', async ({
+  page,
+  standIn,
+}) => {
+  await signedIn(page, standIn);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // As an earlier version stored the raw reply: a title no page could draw.
+  await page.evaluate(async () => {
+    const deep = `${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`;
+    const poisoned = `{"success":true,"data":[{"id":"p-1","type":"visit","title":${deep},"body":"نص سليم","read_at":null}]}`;
+    await new (window as any).__techApp.LocalDatabaseService().saveResponse('notifications_list', poisoned);
+  });
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.reload();
+  await expect(page.getByTestId('main-layout')).toBeVisible();
+  await expect(homeTab(page).getByTestId('greeting')).toBeVisible();
+  await expect(homeTab(page).getByTestId('bell-badge')).toHaveText('1');
+  await homeTab(page).getByTestId('notification-bell').click();
+  const sheet = page.getByTestId('notifications-sheet');
+  await expect(sheet.getByText('نص سليم')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await openNotifications(page);
+  await expect(notificationsPage(page).getByTestId('notification-row')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});

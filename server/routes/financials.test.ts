@@ -190,6 +190,32 @@ describe('expense requests', () => {
     expect(r.json().message).toBe(message);
   });
 
+  it('answers a repeated Idempotency-Key with its first reply and records the request once', async () => {
+    const send = (body: unknown, key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/expense-requests',
+        payload: body as any,
+        headers: { 'idempotency-key': key },
+      });
+    const before = (await get('/expense-requests')).data.length;
+    const first = await send({ expense_type: 'طعام', amount: '75' }, 'key-1');
+    const again = await send({ expense_type: 'طعام', amount: '75' }, 'key-1');
+    expect(first.statusCode).toBe(201);
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    const list = (await get('/expense-requests')).data;
+    expect(list).toHaveLength(before + 1);
+    expect(list.filter((r: any) => r.amount === '75')).toHaveLength(1);
+
+    // A refused key is not kept: the corrected request under it is recorded.
+    expect((await send({ expense_type: 'طعام', amount: 'abc' }, 'key-2')).statusCode).toBe(422);
+    expect((await send({ expense_type: 'طعام', amount: '12' }, 'key-2')).statusCode).toBe(201);
+    // Another key is another request.
+    expect((await send({ expense_type: 'طعام', amount: '75' }, 'key-3')).statusCode).toBe(201);
+    expect((await get('/expense-requests')).data).toHaveLength(before + 3);
+  });
+
   it('the schedule answers a valid date and refuses another', async () => {
     expect((await get('/schedule?date=2026-12-20')).data).toHaveLength(3);
     const bad = await app.inject({ method: 'GET', url: '/api/v1/schedule?date=20-12-2026' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope, failure, type ServerContext, userOf } from '../context';
+import { envelope, type ServerContext, userOf } from '../context';
 import {
   cairoStamp,
   EXPENSE_TYPES,
@@ -16,7 +16,7 @@ import { DEMO_TECHNICIAN_ID } from '../seed/visits';
  *
  *   GET  /financials/custody   {"total_custody": "960.00", "transactions": [...]}
  *   GET  /expense-requests     {"success": true, "data": [...]}, newest first
- *   POST /expense-requests     {"expense_type", "amount", "custom_type"?} → 201
+ *   POST /expense-requests     {"expense_type", "amount", "custom_type"?} → 201 (Idempotency-Key: a repeat gets the first reply)
  *   POST /__control/financials/expense-requests/:id/decide  {"status": "approved"|"rejected", "rejection_reason"?}
  *   POST /__control/financials/collections  {"visit_id", "paid_amount", "customer_name"?, "customer_id"?, "user_id"?}
  */
@@ -42,26 +42,19 @@ export function financialsRoutes(app: FastifyInstance, ctx: ServerContext): void
   );
 
   app.post('/expense-requests', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const type = body.expense_type;
-    const amount = typeof body.amount === 'string' ? body.amount.trim() : '';
-    if (typeof type !== 'string' || !EXPENSE_TYPES.includes(type)) {
-      return failure(reply, 422, 'نوع المصروف غير صالح');
-    }
-    if (!AMOUNT.test(amount) || Number(amount) <= 0) return failure(reply, 422, 'المبلغ غير صالح');
-    const customType = typeof body.custom_type === 'string' ? body.custom_type.trim().slice(0, 100) : '';
-    if (type === 'أخرى' && customType === '') return failure(reply, 422, 'يرجى تحديد نوع المصروف');
-    const area = ctx.state.financials as FinancialsArea;
-    const record: Record<string, unknown> = {
-      id: area.nextExpenseId++,
-      expense_type: type === 'أخرى' ? customType : type,
-      ...(type === 'أخرى' ? { custom_type: customType } : {}),
-      amount,
-      status: 'pending',
-      created_at: cairoStamp(),
-    };
-    moneyOf(ctx.state, userOf(request).id).expenseRequests.unshift(record);
-    return envelope(reply, record, 'تم إرسال الطلب', 201);
+    // A request sent again with its Idempotency-Key (its first reply was lost on the way) gets
+    // that first reply and is not recorded a second time.
+    const keyHeader = request.headers['idempotency-key'];
+    const key =
+      typeof keyHeader === 'string' && keyHeader.length > 0 && keyHeader.length <= 200 ? keyHeader : null;
+    const replies = (ctx.state.financials as FinancialsArea).expenseReplies;
+    const replyKey = `${userOf(request).id}:${key}`;
+    const replay = key ? replies.get(replyKey) : undefined;
+    if (replay) return reply.code(replay.status).send(replay.body);
+    const answer = recordExpenseRequest(ctx, request.body, userOf(request).id);
+    // Only a recorded request is kept for replay: a refusal may be corrected and sent again.
+    if (key && answer.status === 201) replies.set(replyKey, answer);
+    return reply.code(answer.status).send(answer.body);
   });
 
   // Registered once per server: the listener outlives test resets and reads the live state.
@@ -88,6 +81,35 @@ export function financialsRoutes(app: FastifyInstance, ctx: ServerContext): void
       data: { visit_id: event.visitId, total_custody: money2(money.totalCustody) },
     });
   });
+}
+
+/** A new expense request: recorded first in the technician's list (201), or refused (422). */
+function recordExpenseRequest(
+  ctx: ServerContext,
+  requestBody: unknown,
+  userId: number,
+): { status: number; body: unknown } {
+  const refusal = (message: string) => ({ status: 422, body: { success: false, message } });
+  const body = (requestBody ?? {}) as Record<string, unknown>;
+  const type = body.expense_type;
+  const amount = typeof body.amount === 'string' ? body.amount.trim() : '';
+  if (typeof type !== 'string' || !EXPENSE_TYPES.includes(type)) {
+    return refusal('نوع المصروف غير صالح');
+  }
+  if (!AMOUNT.test(amount) || Number(amount) <= 0) return refusal('المبلغ غير صالح');
+  const customType = typeof body.custom_type === 'string' ? body.custom_type.trim().slice(0, 100) : '';
+  if (type === 'أخرى' && customType === '') return refusal('يرجى تحديد نوع المصروف');
+  const area = ctx.state.financials as FinancialsArea;
+  const record: Record<string, unknown> = {
+    id: area.nextExpenseId++,
+    expense_type: type === 'أخرى' ? customType : type,
+    ...(type === 'أخرى' ? { custom_type: customType } : {}),
+    amount,
+    status: 'pending',
+    created_at: cairoStamp(),
+  };
+  moneyOf(ctx.state, userId).expenseRequests.unshift(record);
+  return { status: 201, body: { success: true, message: 'تم إرسال الطلب', data: record } };
 }
 
 /** A cash collection of one visit, first in the technician's list (replacing an older one of it). */

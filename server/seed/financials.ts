@@ -18,6 +18,8 @@ export interface TechnicianMoney {
 export interface FinancialsArea {
   byUser: Map<number, TechnicianMoney>;
   nextExpenseId: number;
+  /** user id + ":" + Idempotency-Key → the first reply to that expense request. */
+  expenseReplies: Map<string, { status: number; body: unknown }>;
   schedule: Row[];
 }
 
@@ -87,6 +89,7 @@ export function seedFinancials(state: ServerState): void {
   state.financials = {
     byUser: new Map([[DEMO_TECHNICIAN_ID, demo]]),
     nextExpenseId: 4,
+    expenseReplies: new Map(),
     schedule: [
       {
         id: 1,

@@ -1,6 +1,7 @@
 import { checkmark, close } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AppIcon } from '@/widgets/app_icon';
+import { ServerText } from '@/widgets/bidi_text';
 import { overlayCards } from './overlay_cards';
 import { useNotifier } from './use_notifier';
 import './overlay_cards.css';
@@ -21,8 +22,12 @@ export function OverlayCardHost() {
         <AppIcon icon={card.tone === 'success' ? checkmark : close} />
       </span>
       <span className="overlay-card-texts">
-        <strong>{card.title}</strong>
-        <span>{card.message}</span>
+        <strong>
+          <ServerText text={card.title} />
+        </strong>
+        <span>
+          <ServerText text={card.message} />
+        </span>
       </span>
       <button
         type="button"

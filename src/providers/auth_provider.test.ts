@@ -5,6 +5,7 @@ import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
+import { BaseClient } from '@/services/base_client';
 import { BroadcastingService } from '@/services/broadcasting_service';
 import { LIVE_LOCATION_TASK, LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
@@ -14,6 +15,7 @@ import { sealSecret } from '@/services/secret_box';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
 import { AuthProvider, OFFLINE_LOGIN_FAILED } from './auth_provider';
+import { CustodyProvider } from './custody_provider';
 
 const standIn = useStandIn();
 const fake = () => platform() as FakePlatform;
@@ -351,4 +353,61 @@ describe('AuthProvider with a second tab', () => {
     expect(provider.token).toBe(other);
     expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['/']);
   });
+});
+
+describe('the end of a session, by any path', () => {
+  const ends: [string, (provider: AuthProvider) => Promise<unknown>][] = [
+    ['a log-out', (provider) => provider.logout()],
+    [
+      'a 401 from any request',
+      async () => {
+        await standIn.signInElsewhere('01012345678');
+        await new BaseClient().get('/visits/today').catch(() => null);
+      },
+    ],
+    [
+      'a sign-out in another tab',
+      async () => {
+        await fake().preferences.setElsewhere(PrefKeys.authToken, null);
+        await fake().preferences.setElsewhere(PrefKeys.userData, null);
+      },
+    ],
+    [
+      'a sign-in as someone else in another tab',
+      async () => {
+        const other = await tokenFor(standIn, '01012345679');
+        await fake().preferences.setElsewhere(PrefKeys.authToken, await sealSecret(other));
+        await fake().preferences.setElsewhere(PrefKeys.userData, JSON.stringify({ id: 18, name: 'محمود' }));
+      },
+    ],
+  ];
+
+  it.each(ends)(
+    '%s forgets the notifications, their unread count and the custody requests at once',
+    async (_name, end) => {
+      const provider = await freshProvider();
+      const custody = new CustodyProvider();
+      await provider.login('01012345678', 'demo1234');
+      await vi.waitFor(() => expect(notifications.unreadCount).toBe(2));
+      await custody.fetchPendingRequests();
+      expect(custody.pendingCount).toBeGreaterThan(0);
+      // The next technician's first reply is slow: nothing of the first one may show meanwhile.
+      await standIn.script('GET', '/notifications', { delayMs: 500, body: { success: true, data: [] } });
+      const seen: [unknown, number, number][] = [];
+      provider.addListener(() =>
+        seen.push([provider.user?.id ?? null, notifications.notifications.length, custody.pendingCount]),
+      );
+      await end(provider);
+      await vi.waitFor(() => expect(provider.user?.id ?? null).not.toBe(17));
+      // Whenever the session's change is announced, nothing of the first technician is left.
+      const after = seen.filter(([id]) => id !== 17);
+      expect(after.map(([, count, requests]) => [count, requests])).toEqual(after.map(() => [0, 0]));
+      expect([notifications.notifications, notifications.unreadCount, custody.pendingCount]).toEqual([
+        [],
+        0,
+        0,
+      ]);
+      expect(notifications._lastNotificationId).toBeNull();
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { verifyPassword } from '@/services/password_verifier';
+import { announceSessionEnded, onSessionEnded } from '@/services/session_end';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { normalizePhone } from '@/utils/phone_input';
@@ -22,6 +23,13 @@ export interface AuthProviderDeps {
   connectivity?: ConnectivityService;
   notificationService?: NotificationService;
   broadcastingService?: BroadcastingService;
+}
+
+/** Expense requests stored on the phone go out under the session that now stands (their own chunk). */
+function sendStoredExpenses(): void {
+  import('@/services/expense_outbox_service')
+    .then(({ ExpenseOutboxService }) => ExpenseOutboxService.instance.start())
+    .catch((error) => logger.error('❌ Stored expense requests could not be sent:', error));
 }
 
 function startLiveLocation(): void {
@@ -70,11 +78,26 @@ export class AuthProvider extends ChangeNotifier {
     this._connectivity.statusStream.listen((status) => {
       if (status === InternetStatus.connected) void this._authService.sendOwedLogouts();
     });
+    onSessionEnded(() => this._sessionEnded(), { afterHolders: true });
     platform().preferences.onChangedElsewhere((key) => {
       if (key === null || key === PrefKeys.authToken || key === PrefKeys.userData) {
         this._elsewhere = this._elsewhere.then(() => this._followSessionElsewhere());
       }
     });
+  }
+
+  /**
+   * The session ended by any path (a 401 anywhere included): nobody is signed in here any more
+   * and its background work stops, before the next page is drawn.
+   */
+  _sessionEnded(): void {
+    if (!this.isLoggedIn && this.token === null) return;
+    this._stopSessionWork();
+    this.isLoggedIn = false;
+    this.user = null;
+    this.token = null;
+    // A log-out under way tells the gate itself once it has finished.
+    if (!this.isLoggingOut) this.notifyListeners();
   }
 
   /** Changes made in another window of the app, handled one after the other. */
@@ -113,7 +136,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (sameToken && !this.isLoggedIn) return;
     logger.debug('Auth: the session was changed in another window, following it');
-    if (this.isLoggedIn) this._stopSessionWork();
+    // Whatever this window holds of the earlier session goes before the new one is drawn.
+    if (this.isLoggedIn) announceSessionEnded();
     this.token = token && user ? token : null;
     this.user = token ? user : null;
     this.isLoggedIn = this.token !== null;
@@ -123,6 +147,7 @@ export class AuthProvider extends ChangeNotifier {
       this.startBroadcasting();
       startLiveLocation();
       uploadStoredCompletions();
+      sendStoredExpenses();
     }
     this.notifyListeners();
     appNavigator.replaceAll(Routes.root());
@@ -161,6 +186,7 @@ export class AuthProvider extends ChangeNotifier {
       if (this.isLoggedIn && this.token) {
         startLiveLocation();
         uploadStoredCompletions();
+        sendStoredExpenses();
       }
       this.notifyListeners();
     }
@@ -230,6 +256,7 @@ export class AuthProvider extends ChangeNotifier {
         logger.error('❌ Live location could not start:', error);
       }
       uploadStoredCompletions();
+      sendStoredExpenses();
     }
     this.notifyListeners();
     return ok(data);
@@ -274,7 +301,10 @@ export class AuthProvider extends ChangeNotifier {
     this.token = record.token;
     this.user = user;
     startLiveLocation();
+    // Offline, nothing goes out now: stored completions and expense requests wait for the
+    // connection to return.
     uploadStoredCompletions();
+    sendStoredExpenses();
     this.notifyListeners();
     return ok(undefined, { offline: true });
   }

@@ -1,5 +1,6 @@
 import type { CustodyRequest } from '@/models/custody_request';
 import { CustodyService } from '@/services/custody_service';
+import { onSessionEnded } from '@/services/session_end';
 import { errorText, logger } from '@/utils/logger';
 import { ChangeNotifier } from './change_notifier';
 
@@ -12,6 +13,15 @@ export class CustodyProvider extends ChangeNotifier {
   constructor(custodyService: CustodyService = new CustodyService()) {
     super();
     this._custodyService = custodyService;
+    onSessionEnded(() => this.forgetSession());
+  }
+
+  /** The session ended: its requests (and the drawer's count) go, and a reply still on its way is dropped. */
+  forgetSession(): void {
+    this.latest++;
+    if (this._pendingRequests.length === 0) return;
+    this._pendingRequests = [];
+    this.notifyListeners();
   }
 
   get pendingCount(): number {

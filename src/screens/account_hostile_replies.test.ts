@@ -10,6 +10,7 @@ import { LocalDatabaseService } from '@/services/local_database_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
 import {
   failingReplies,
+  failureMarkerReplies,
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
@@ -18,6 +19,7 @@ import {
   shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
+import type { ScriptedReply } from '../../server/context';
 import { AttendanceScreenState, FAILED_PREFIX } from './attendance_screen_state';
 import { loginLogEntry, PrivacyScreenState } from './privacy_screen_state';
 import { PROFILE_UPDATED, ProfileScreenState } from './profile_screen_state';
@@ -65,6 +67,18 @@ describe('the check-in against odd replies', () => {
     expect(appNavigator.current?.name).toBe('/');
   });
 
+  it.each(failureMarkerReplies('data', 'الكود منتهي'))(
+    '%s on a 200 is a refusal with the server’s message, not a check-in',
+    async (_name, reply) => {
+      const auth = await signedIn();
+      const state = new AttendanceScreenState(auth);
+      await standIn.script('POST', '/attendance/scan', reply);
+      await state._processAttendance('CODE');
+      expect(state._statusMessage).toBe('فشل التسجيل: الكود منتهي');
+      expect([state._isProcessing, auth.user?.checked_in]).toEqual([false, false]);
+    },
+  );
+
   it.each([
     ['null in every field', { body: nullEverywhere({ success: 1, message: 1 }) }],
     ['a text as the whole reply', { raw: '"1"' }],
@@ -100,8 +114,10 @@ describe('live location posts against odd replies', () => {
 
 describe('the profile update against odd replies', () => {
   it.each([
-    ['500', { status: 500, body: { message: 'Server Error' } }, 'Server Error'],
-    ['"success" false', { body: { success: false, message: 'الصورة كبيرة' } }, 'الصورة كبيرة'],
+    ['500', { status: 500, body: { message: 'Server Error' } }, 'تعذر حفظ التعديلات'],
+    ...failureMarkerReplies('data', 'الصورة كبيرة').map(
+      ([name, reply]) => [name, reply, 'الصورة كبيرة'] as [string, ScriptedReply, string],
+    ),
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }, `${LONG_TEXT.slice(0, 300)}…`],
   ])('%s keeps the page with the reason', async (_name, reply, message) => {
     const auth = await signedIn();
@@ -113,15 +129,15 @@ describe('the profile update against odd replies', () => {
   });
 
   it.each([
-    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['a stall', { delayMs: STALL_MS }],
-  ])('%s ends saving with a network error', async (_name, reply) => {
+    ['502 with an HTML page', { status: 502, body: HTML_PAGE }, 'تعذر قراءة رد الخادم'],
+    ['a stall', { delayMs: STALL_MS }, 'الخادم تأخر في الرد، حاول مرة أخرى'],
+  ])('%s ends saving with a network error', async (_name, reply, message) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: false });
     shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/auth/profile/update', reply);
     await state._saveProfile();
-    expect(snackBars.items[0].message).toMatch(/^Network error: /);
+    expect(snackBars.items[0].message).toBe(message);
     expect(state._isSaving).toBe(false);
   });
 

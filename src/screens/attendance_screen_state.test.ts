@@ -22,7 +22,7 @@ import {
 
 const standIn = useStandIn();
 const fake = () => platform() as FakePlatform;
-const WRONG_CODE = 'فشل التسجيل: Exception: كود الحضور غير صحيح أو منتهي الصلاحية';
+const WRONG_CODE = 'فشل التسجيل: كود الحضور غير صحيح أو منتهي الصلاحية';
 
 async function todaysCode(): Promise<string> {
   return (await (await fetch(`${standIn.origin}/__control/attendance/code`)).json()).code;
@@ -149,7 +149,7 @@ describe('AttendanceScreenState position', () => {
 
   it.each([
     ['a time-out', 'Location request timed out', GPS_TIMEOUT],
-    ['another failure', 'provider gone', 'خطأ في الـ GPS: Error: provider gone'],
+    ['another failure', 'provider gone', 'خطأ في الـ GPS: حدث خطأ غير متوقع'],
   ])('a failing fallback after the precise fix: %s', async (_name, text, message) => {
     const geo = fake().geolocation;
     geo.current = null;

@@ -9,8 +9,8 @@ import { AuthService } from '@/services/auth_service';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { isTrue } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
-import { capText } from '@/utils/server_text';
+import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const NO_CODE_DETECTED = 'لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.';
 export const SUBMITTING = 'جاري تسجيل الحضور...';
@@ -32,11 +32,6 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 
 export function notCheckedInText(name: string): string {
   return `لم يتم تسجيل الحضور بعد. يرجى المسح.\n(المستخدم: ${name}, Status: false)`;
-}
-
-function refusalText(reply: unknown): string {
-  const message = (reply as { message?: unknown }).message;
-  return typeof message === 'string' && message.length > 0 ? message : 'Server Error';
 }
 
 function isTimeout(error: unknown): boolean {
@@ -159,14 +154,14 @@ export class AttendanceScreenState extends ScreenState {
         lat: position.latitude,
         long: position.longitude,
       });
-      // A 200 that says "success": false recorded no check-in.
-      if (replySaysFailed(reply)) throw new ApiException(refusalText(reply));
+      // A 200 with a failure marker recorded no check-in.
+      if (replySaysFailed(reply)) throw new ApiException(replyMessage(reply) ?? 'Server Error');
       await this.auth.markAttendanceComplete();
       this._openHome();
     } catch (error) {
       logger.debug('Attendance: check-in failed: ', error);
       this.setState(() => {
-        this._statusMessage = FAILED_PREFIX + capText(errorText(error));
+        this._statusMessage = FAILED_PREFIX + userErrorText(error);
         this._isProcessing = false;
       });
       this._startScanner();
@@ -210,7 +205,7 @@ export class AttendanceScreenState extends ScreenState {
       return last;
     } catch (error) {
       this.setState(() => {
-        this._statusMessage = isTimeout(error) ? GPS_TIMEOUT : GPS_ERROR_PREFIX + errorText(error);
+        this._statusMessage = isTimeout(error) ? GPS_TIMEOUT : GPS_ERROR_PREFIX + userErrorText(error);
       });
       return null;
     }
@@ -244,7 +239,7 @@ export class AttendanceScreenState extends ScreenState {
         }
       }
     } catch (error) {
-      this.setState(() => (this._statusMessage = REFRESH_ERROR_PREFIX + errorText(error)));
+      this.setState(() => (this._statusMessage = REFRESH_ERROR_PREFIX + userErrorText(error)));
     }
     if (this.mounted) {
       this.setState(() => (this._isProcessing = false));

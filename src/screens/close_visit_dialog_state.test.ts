@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { failureMarkerReplies } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import {
   CloseVisitDialogState,
@@ -112,8 +113,25 @@ describe('closing the visit', () => {
     await standIn.script('POST', '/visits/1002/close', { drop: true });
     const details = new VisitDetailsScreenState(1002);
     await details._closeVisit({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
-    expect(messages()[0]).toMatch(/^حدث خطأ: TypeError/);
+    expect(messages()[0]).toBe('حدث خطأ: لا يوجد اتصال بالإنترنت');
     await details._fetchVisitDetails();
     expect(details._visitData?.status).toBe('started');
+  });
+
+  it.each(failureMarkerReplies('data', 'الزيارة مقفولة'))(
+    'a 200 with a failure marker (%s) is a refusal with its message, never "closed"',
+    async (_name, reply) => {
+      await standIn.script('POST', '/visits/1002/close', reply);
+      const details = new VisitDetailsScreenState(1002);
+      await details._closeVisit({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
+      expect(messages()).toEqual(['حدث خطأ: الزيارة مقفولة']);
+    },
+  );
+
+  it('an empty 200 is the server’s yes', async () => {
+    await standIn.script('POST', '/visits/1002/close', { status: 200, raw: '' });
+    const details = new VisitDetailsScreenState(1002);
+    await details._closeVisit({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
+    expect(messages()).toEqual([T.closed]);
   });
 });

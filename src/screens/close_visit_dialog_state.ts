@@ -4,9 +4,9 @@ import { platform } from '@/platform';
 import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
 import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, type BaseClient } from '@/services/base_client';
-import { getMap, jsonText, present } from '@/utils/json_shape';
-import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { takePositionFix } from '@/services/position_fix';
+import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const CloseVisitTexts = {
   title: 'إغلاق الزيارة بدون فاتورة',
@@ -39,9 +39,9 @@ export interface CloseVisitInput {
 }
 
 /**
- * Sends the close request. Success is a 2xx reply, as the server answers; one that says
- * "success": false did not close the visit and fails with its message, so it is never reported
- * as closed.
+ * Sends the close request. Success is a 2xx reply, as the server answers (an empty one too); one
+ * with a failure marker did not close the visit and fails with its message, so it is never
+ * reported as closed.
  */
 export async function sendCloseVisit(
   client: BaseClient,
@@ -54,10 +54,7 @@ export async function sendCloseVisit(
     { lat: decimalText(input.lat), lng: decimalText(input.lng), reason: input.reason },
     { photo },
   );
-  if (replySaysFailed(reply)) {
-    const message = getMap(reply).message;
-    throw new ApiException(present(message) ? jsonText(message) : 'Server Error');
-  }
+  if (replySaysFailed(reply)) throw new ApiException(replyMessage(reply) ?? 'Server Error');
 }
 
 /**
@@ -104,17 +101,7 @@ export class CloseVisitDialogState extends ScreenState {
         permission = await geo.requestPermission();
         if (permission === 'denied') throw new LocationFailure(CloseVisitTexts.permissionRefused);
       }
-      let position: { latitude: number; longitude: number } | null;
-      try {
-        position = await geo.getCurrentPosition({
-          highAccuracy: true,
-          distanceFilter: 10,
-          forceLegacyManager: this.options.isOffline(),
-        });
-      } catch (error) {
-        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
-        position = await geo.getLastKnownPosition();
-      }
+      const position = await takePositionFix(geo, { forceLegacyManager: this.options.isOffline() });
       if (!position) {
         showErrorSnackBar(CloseVisitTexts.noFix);
       } else {
@@ -125,8 +112,7 @@ export class CloseVisitDialogState extends ScreenState {
         });
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
-      showErrorSnackBar(CloseVisitTexts.locationFailed + message);
+      showErrorSnackBar(CloseVisitTexts.locationFailed + userErrorText(error));
     } finally {
       this.setState(() => (this.isLocating = false));
     }

@@ -155,7 +155,7 @@ describe('the completion against odd replies', () => {
     await s.chooseCash();
     const [snack] = messages();
     expect(messages()).toHaveLength(1);
-    if (message) expect(snack).toBe(`${CompletionTexts.serverProblem}Exception: ${message}`);
+    if (message) expect(snack).toBe(`${CompletionTexts.serverProblem}${message}`);
     else expect([snack.startsWith(CompletionTexts.serverProblem), cut(snack)]).toEqual([true, true]);
     expect([appNavigator.current?.name, s._isSubmitting, s._invoiceItems.length]).toEqual([
       'visit-completion',
@@ -305,11 +305,7 @@ describe('stored completions against odd replies', () => {
   });
 
   it.each([
-    [
-      'a 2xx with "success" false',
-      { body: { success: false, message: 'الزيارة ملغاة' } },
-      'Exception: الزيارة ملغاة',
-    ],
+    ['a 2xx with "success" false', { body: { success: false, message: 'الزيارة ملغاة' } }, 'الزيارة ملغاة'],
     ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }, null],
   ])('%s is kept as refused with the server’s message, cut', async (_name, reply, message) => {
     await store(1001);
@@ -317,7 +313,7 @@ describe('stored completions against odd replies', () => {
     await new SyncService()._syncPendingVisits();
     const [record] = await db().getOfflineVisits();
     expect(record.state).toBe('refused');
-    if (message) expect(`Exception: ${record.serverMessage}`).toBe(message);
+    if (message) expect(record.serverMessage).toBe(message);
     else expect(cut(record.serverMessage!)).toBe(true);
     expect(await accepted()).toEqual([]);
   });
@@ -449,7 +445,7 @@ describe('card payment start against odd replies', () => {
     [
       '"success" false with an address',
       { body: { success: false, message: 'البوابة متوقفة', iframe_url: 'http://127.0.0.1/pay' } },
-      `${CompletionTexts.payInitFailed}Exception: البوابة متوقفة`,
+      `${CompletionTexts.payInitFailed}البوابة متوقفة`,
     ],
     [
       'null in every field',
@@ -521,7 +517,7 @@ describe('closing without invoice against odd replies', () => {
       body: { success: false, message: 'لا يمكن إغلاق الزيارة' },
     });
     await new VisitDetailsScreenState(1002)._closeVisit(input());
-    expect(messages()).toEqual(['حدث خطأ: Exception: لا يمكن إغلاق الزيارة']);
+    expect(messages()).toEqual(['حدث خطأ: لا يمكن إغلاق الزيارة']);
   });
 
   it('an empty 2xx reply is the server’s yes, and the details reload to show what the server holds', async () => {

@@ -6,6 +6,7 @@ import {
   failingReplies,
   LONG_TEXT,
   nullEverywhere,
+  nullRecordsReply,
   STALL,
   STALL_MS,
   shortenTimeLimits,
@@ -44,21 +45,24 @@ const notAList = () => failingReplies().filter(([name]) => !name.endsWith('where
 const shownWhole = (text: string) => text.length <= 301 && !text.includes('\uFFFD');
 
 describe('custody stock and rejected transfers against odd replies', () => {
-  it.each([...failingReplies(), STALL])('keeps both stored lists over %s', async (_name, reply) => {
-    await new CustodyScreenState().start();
-    const limits = shortenTimeLimitsFor(reply);
-    await standIn.script('GET', '/custody', reply);
-    await standIn.script('GET', '/custody/rejected', reply);
-    const state = new CustodyScreenState();
-    await state.start();
-    limits.ended();
-    expect(state._inventory).toHaveLength(8);
-    expect(state._rejected).toHaveLength(2);
-    expect(state._isOfflineData).toBe(true);
-    expect([state._inventoryError, state._isLoadingInventory]).toEqual(['', false]);
-    expect(await stored('custody_inventory')).toHaveLength(8);
-    expect(await stored('custody_rejected')).toHaveLength(2);
-  });
+  it.each([...failingReplies(), nullRecordsReply(), STALL])(
+    'keeps both stored lists over %s',
+    async (_name, reply) => {
+      await new CustodyScreenState().start();
+      const limits = shortenTimeLimitsFor(reply);
+      await standIn.script('GET', '/custody', reply);
+      await standIn.script('GET', '/custody/rejected', reply);
+      const state = new CustodyScreenState();
+      await state.start();
+      limits.ended();
+      expect(state._inventory).toHaveLength(8);
+      expect(state._rejected).toHaveLength(2);
+      expect(state._isOfflineData).toBe(true);
+      expect([state._inventoryError, state._isLoadingInventory]).toEqual(['', false]);
+      expect(await stored('custody_inventory')).toHaveLength(8);
+      expect(await stored('custody_rejected')).toHaveLength(2);
+    },
+  );
 
   it.each([...failingReplies(), STALL])(
     'without a stored stock, %s says the server failed',
@@ -199,19 +203,17 @@ describe('incoming custody requests against odd replies', () => {
     expect(shownWhole(state.senderName) && shownWhole(state._items[0].product_name)).toBe(true);
   });
 
-  it.each(notAList().filter(([name]) => name !== '"success" false'))(
-    'an answer met by %s keeps the page and says so',
-    async (_name, reply) => {
-      const { state, seen } = details();
-      await state._fetchDetails();
-      await standIn.script('POST', '/custody-requests/501/respond', reply);
-      await state._submitResponse('accepted');
-      expect(seen.closed).toBe(0);
-      expect(seen.errors).toHaveLength(1);
-      expect(seen.errors[0]).toMatch(/^(خطأ: |فشل تنفيذ العملية|Server Error)/);
-      expect(state._isSubmitting).toBe(false);
-    },
-  );
+  it.each(notAList())('an answer met by %s keeps the page and says so', async (_name, reply) => {
+    const { state, seen } = details();
+    await state._fetchDetails();
+    await standIn.script('POST', '/custody-requests/501/respond', reply);
+    await state._submitResponse('accepted');
+    expect(seen.closed).toBe(0);
+    expect(seen.errors).toHaveLength(1);
+    // A failure marker brings the server's own words.
+    expect(seen.errors[0]).toMatch(/^(خطأ: |فشل تنفيذ العملية|Server Error|حصل خطأ$)/);
+    expect(state._isSubmitting).toBe(false);
+  });
 });
 
 describe('a rejected transfer against odd replies', () => {

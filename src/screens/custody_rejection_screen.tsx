@@ -7,6 +7,7 @@ import { appNavigator } from '@/app/navigator';
 import { showSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { CustodyRejectionScreenState, LOAD_FAILED_TEXT } from './custody_rejection_screen_state';
 
@@ -100,7 +101,7 @@ export default function CustodyRejectionScreen({ transferId }: { transferId: num
             >
               <span className="custody-card-main">
                 <span className="custody-card-title">
-                  <bdi>{item.name}</bdi>
+                  <ServerText text={item.name} />
                 </span>
                 <span className="custody-line">الكمية الحالية: {item.quantity}</span>
               </span>

@@ -8,6 +8,7 @@ import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { showSuccessDialog } from '@/widgets/success_dialog';
 import { CustodyRequestDetailsScreenState } from './custody_request_details_screen_state';
@@ -62,7 +63,7 @@ export default function CustodyRequestDetailsScreen({ requestId }: { requestId: 
           <span className="custody-card-main">
             <span className="custody-line">مرسل العهدة</span>
             <span className="custody-card-title" data-testid="sender-name">
-              {state.senderName}
+              <ServerText text={state.senderName} />
             </span>
           </span>
           <span className="custody-badge">فني صيانة</span>
@@ -73,7 +74,7 @@ export default function CustodyRequestDetailsScreen({ requestId }: { requestId: 
             <div key={String(item.id ?? `i${i}`)} className="custody-card" data-testid="request-item">
               <span className="custody-card-main">
                 <span className="custody-card-title">
-                  <bdi>{item.product_name}</bdi>
+                  <ServerText text={item.product_name} />
                 </span>
               </span>
               <span className="custody-qty">

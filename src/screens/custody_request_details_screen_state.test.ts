@@ -70,11 +70,7 @@ describe('CustodyRequestDetailsScreenState', () => {
     ['"success" false with a message', { body: { success: false, message: 'مش متاح' } }, 'مش متاح'],
     ['"success" false without one', { body: { success: false } }, 'فشل تحميل البيانات'],
     ['another status', { status: 404, body: { message: 'x' } }, 'حدث خطأ في الاتصال: 404'],
-    [
-      'a reply without items',
-      { body: { success: true, data: { id: 9 } } },
-      'خطأ: Error: reply holds no items',
-    ],
+    ['a reply without items', { body: { success: true, data: { id: 9 } } }, 'خطأ: حدث خطأ غير متوقع'],
   ])('ends in a red message and no buttons on %s', async (_name, reply, message) => {
     await standIn.script('GET', '/custody-requests/9', reply);
     const { state } = details(9);
@@ -124,7 +120,7 @@ describe('CustodyRequestDetailsScreenState', () => {
     expect(await stockOf(105)).toBe(3);
     await standIn.script('POST', '/custody-requests/503/respond', { raw: '<html>' });
     await state._submitResponse('rejected');
-    expect(seen.errors[1]).toMatch(/^خطأ: SyntaxError/);
+    expect(seen.errors[1]).toBe('خطأ: تعذر قراءة رد الخادم');
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const NO_TOKEN_TEXT = 'خطأ: لا يوجد توكن مصادقة (Unauthenticated)';
 export const ACCEPTED_TEXT = 'تم قبول العهدة بنجاح';
@@ -103,7 +104,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
       }
     } catch (error) {
       this.setState(() => {
-        this._errorMessage = `خطأ: ${errorText(error)}`;
+        this._errorMessage = `خطأ: ${userErrorText(error)}`;
         this._isLoading = false;
       });
     }
@@ -158,7 +159,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
       }
     } catch (error) {
       logger.error(`❌ Custody response failed: ${errorText(error)}`);
-      if (this.mounted) this.deps.showError(`خطأ: ${errorText(error)}`);
+      if (this.mounted) this.deps.showError(`خطأ: ${userErrorText(error)}`);
     }
     this.setState(() => {
       this._isSubmitting = false;

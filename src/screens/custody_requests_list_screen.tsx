@@ -7,6 +7,7 @@ import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import type { CustodyRequest } from '@/models/custody_request';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonHeader,
   IonRefresher,
@@ -36,7 +37,10 @@ function RequestCard({ request, onOpen }: { request: CustodyRequest; onOpen: () 
       <span className="custody-card-main">
         <span className="custody-card-title">تم إسناد عهدة جديدة</span>
         <span className="custody-line">
-          بواسطة: <strong data-testid="request-sender">{request.senderName}</strong>
+          بواسطة:{' '}
+          <strong data-testid="request-sender">
+            <ServerText text={request.senderName} />
+          </strong>
         </span>
         {date !== null && (
           <span

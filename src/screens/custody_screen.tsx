@@ -16,6 +16,7 @@ import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { DEFAULT_PRODUCT_PICTURE } from '@/widgets/custody_pictures';
 import { appDrawer } from '@/widgets/drawer_controller';
 import {
@@ -47,7 +48,7 @@ function _CustodyItemCard({ item, index }: { item: Json; index: number }) {
       <img className="custody-card-picture" src={DEFAULT_PRODUCT_PICTURE} alt="" />
       <div className="custody-card-main">
         <span className="custody-card-title">
-          <bdi>{name}</bdi>
+          <ServerText text={name} />
         </span>
         {sku !== null && <span className="custody-sku latin">SKU: {sku}</span>}
       </div>

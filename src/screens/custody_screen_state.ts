@@ -2,10 +2,12 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { readRecords } from '@/utils/carried_list';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export type Json = Record<string, any>;
 
@@ -36,7 +38,12 @@ function textOf(value: unknown): string {
  */
 export function readDataList(reply: unknown): Json[] | null {
   const list = listAt(reply);
-  if (list !== null) return list.filter(isObject);
+  if (list !== null) {
+    // Entries none of which is an item (all nulls, numbers) are no stock: the stored one stays.
+    const items = readRecords(list);
+    if (items === null) throw new FormatException('reply carries no item');
+    return items;
+  }
   if (isObject(reply) && !replySaysFailed(reply) && (reply.data === undefined || reply.data === null)) {
     return null;
   }
@@ -46,7 +53,7 @@ export function readDataList(reply: unknown): Json[] | null {
 function decodeCachedList(text: string): Json[] {
   const decoded = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new FormatException('stored list is not a list');
-  return decoded.filter(isObject);
+  return readRecords(decoded) ?? [];
 }
 
 /** Every item whose name or SKU, as lower-case text, contains the lower-cased query. */
@@ -245,7 +252,7 @@ export class CustodyScreenState extends ScreenState {
       }
     } catch (error) {
       this.setState(() => {
-        this[spec.error] = errorText(error);
+        this[spec.error] = userErrorText(error);
         this[spec.loading] = false;
       });
     }

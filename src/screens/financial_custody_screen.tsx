@@ -3,12 +3,14 @@ import './financial_custody_screen.css';
 import { IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import {
   add,
+  alertCircleOutline,
   business,
   calendarOutline,
   cashOutline,
   checkmarkCircle,
   closeCircle,
   cloudOfflineOutline,
+  cloudUploadOutline,
   pricetagOutline,
   receiptOutline,
   shieldCheckmarkOutline,
@@ -18,8 +20,11 @@ import { useId } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonHeader,
+  IonRefresher,
+  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonTitle,
@@ -28,10 +33,12 @@ import {
 import {
   CURRENCY,
   EXPENSE_TYPES,
-  type ExpenseStatus,
+  type ExpenseRow,
+  type ExpenseRowStatus,
   expenseRow,
   FinancialCustodyScreenState,
   oneDecimal,
+  pendingExpenseRow,
   STATUS_DISPLAY,
   serialTag,
   transactionRow,
@@ -39,10 +46,12 @@ import {
 
 export const OFFLINE_TEXT = 'عرض البيانات المخزنة - لا يوجد اتصال';
 
-const STATUS_ICONS: Record<ExpenseStatus, string> = {
+const STATUS_ICONS: Record<ExpenseRowStatus, string> = {
   approved: checkmarkCircle,
   rejected: closeCircle,
   pending: timeOutline,
+  waiting: cloudUploadOutline,
+  notSent: alertCircleOutline,
 };
 
 /**
@@ -149,7 +158,9 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
                 <IonIcon icon={cashOutline} aria-hidden="true" />
               </span>
               <span className="fin-row-texts">
-                <span className="fin-row-title">{row.customer}</span>
+                <span className="fin-row-title">
+                  <ServerText text={row.customer} />
+                </span>
                 <span className="fin-row-meta">
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   <span className="latin">{row.date}</span>
@@ -172,6 +183,54 @@ function CustodyTab({ state }: { state: FinancialCustodyScreenState }) {
   );
 }
 
+function ExpenseCard({ row, index, onRemove }: { row: ExpenseRow; index: number; onRemove?: () => void }) {
+  const status = STATUS_DISPLAY[row.status];
+  return (
+    <div
+      className="fin-row static"
+      style={{ animationDelay: `${50 * index}ms` }}
+      data-testid={
+        row.status === 'waiting' || row.status === 'notSent' ? 'pending-expense-row' : 'expense-row'
+      }
+    >
+      <span className="fin-row-icon orange">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+      </span>
+      <span className="fin-row-texts">
+        <span className="fin-row-title">{row.title}</span>
+        <span className="fin-row-meta">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <bdi dir="ltr" className="latin">
+            {row.createdAt}
+          </bdi>
+        </span>
+        {row.reason !== null && (
+          <span className="fin-reason" data-testid="rejection-reason">
+            السبب: <bdi>{row.reason}</bdi>
+          </span>
+        )}
+        {onRemove && (
+          <button
+            type="button"
+            className="fin-remove"
+            onClick={onRemove}
+            data-testid="remove-pending-expense"
+          >
+            حذف الطلب
+          </button>
+        )}
+      </span>
+      <span className="fin-row-amount">
+        <span className="amount orange latin">{row.amount}</span>
+        <span className="status-chip" style={{ color: status.color }} data-testid="expense-status">
+          <IonIcon icon={STATUS_ICONS[row.status]} aria-hidden="true" />
+          {status.label}
+        </span>
+      </span>
+    </div>
+  );
+}
+
 function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
   if (state._isLoadingExpenses) {
     return (
@@ -180,7 +239,8 @@ function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
       </div>
     );
   }
-  if (state._expenseRequests.length === 0) {
+  const pending = state._pendingExpenses;
+  if (state._expenseRequests.length === 0 && pending.length === 0) {
     return (
       <div className="fin-empty" data-testid="expenses-empty">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
@@ -189,43 +249,25 @@ function ExpensesTab({ state }: { state: FinancialCustodyScreenState }) {
       </div>
     );
   }
+  // Requests still on the phone come first, newest first, as the server lists its own.
+  const onPhone = [...pending].reverse();
   return (
     <div className="fin-tab" data-testid="expenses-tab">
-      {state._expenseRequests.map((r, i) => {
-        const row = expenseRow(r);
-        const status = STATUS_DISPLAY[row.status];
-        return (
-          <div
-            key={String(r.id ?? `i${i}`)}
-            className="fin-row static"
-            style={{ animationDelay: `${50 * i}ms` }}
-            data-testid="expense-row"
-          >
-            <span className="fin-row-icon orange">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-            </span>
-            <span className="fin-row-texts">
-              <span className="fin-row-title">{row.title}</span>
-              <span className="fin-row-meta">
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
-                <bdi dir="ltr" className="latin">
-                  {row.createdAt}
-                </bdi>
-              </span>
-              {row.reason !== null && (
-                <span className="fin-reason" data-testid="rejection-reason">{`السبب: ${row.reason}`}</span>
-              )}
-            </span>
-            <span className="fin-row-amount">
-              <span className="amount orange latin">{row.amount}</span>
-              <span className="status-chip" style={{ color: status.color }} data-testid="expense-status">
-                <IonIcon icon={STATUS_ICONS[row.status]} aria-hidden="true" />
-                {status.label}
-              </span>
-            </span>
-          </div>
-        );
-      })}
+      {onPhone.map((p, i) => (
+        <ExpenseCard
+          key={`p${p.id}`}
+          row={pendingExpenseRow(p)}
+          index={i}
+          onRemove={
+            p.state === 'refused' && p.id !== undefined
+              ? () => void state.removePendingExpense(p.id!)
+              : undefined
+          }
+        />
+      ))}
+      {state._expenseRequests.map((r, i) => (
+        <ExpenseCard key={String(r.id ?? `i${i}`)} row={expenseRow(r)} index={onPhone.length + i} />
+      ))}
     </div>
   );
 }
@@ -336,6 +378,12 @@ export default function FinancialCustodyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {state._tabIndex === 0 ? <CustodyTab state={state} /> : <ExpensesTab state={state} />}
       </IonContent>
       <button type="button" className="fin-fab" onClick={() => state._showExpenseRequestDialog()}>

@@ -14,6 +14,7 @@ import {
   expenseRequestBody,
   expenseRow,
   FinancialCustodyScreenState,
+  pendingExpenseRow,
   receiptFromVisit,
   serialTag,
   transactionRow,
@@ -177,7 +178,7 @@ describe('receipt of a collection', () => {
     const { state } = screen();
     await state._viewInvoice({ id: 4242 });
     expect(appNavigator.current?.name).toBe('/');
-    expect(snacks()).toEqual([['فشل تحميل الفاتورة: Exception: الزيارة غير موجودة', 'danger']]);
+    expect(snacks()).toEqual([['فشل تحميل الفاتورة: الزيارة غير موجودة', 'danger']]);
   });
 });
 
@@ -202,7 +203,27 @@ describe('expense requests', () => {
   ])('%j', (r, label, title, amount, reason) => {
     const row = expenseRow(r);
     expect([row.title, row.amount, row.reason]).toEqual([title, amount, reason]);
-    expect({ approved: 'مقبول', rejected: 'مرفوض', pending: 'معلق' }[row.status]).toBe(label);
+    const labels: Record<string, string> = { approved: 'مقبول', rejected: 'مرفوض', pending: 'معلق' };
+    expect(labels[row.status]).toBe(label);
+  });
+
+  it.each([
+    [
+      { expense_type: 'أخرى', custom_type: 'بنزين', amount: '150' },
+      'waiting',
+      null,
+      { title: 'بنزين', amount: '150.0', status: 'waiting', reason: null },
+    ],
+    [
+      { expense_type: 'طعام', amount: 'abc' },
+      'refused',
+      'المبلغ غير صالح',
+      { title: 'طعام', amount: '0.0', status: 'notSent', reason: 'المبلغ غير صالح' },
+    ],
+  ] as const)('a request still on the phone %j, %s', (body, state, message, row) => {
+    const createdAt = new Date(2026, 11, 20, 9, 5).toISOString();
+    const pending = { idempotencyKey: 'k', body: { ...body }, createdAt, state, message };
+    expect(pendingExpenseRow(pending)).toEqual({ ...row, createdAt: '2026-12-20 09:05' });
   });
 
   it.each([
@@ -268,7 +289,7 @@ describe('expense requests', () => {
     expect(state._dialog).not.toBeNull();
     state.dialogDismissed(2);
     expect(state._dialog).toBeNull();
-    expect(snacks()).toEqual([['فشل في إرسال الطلب: Exception: المبلغ غير صالح', 'danger']]);
+    expect(snacks()).toEqual([['فشل في إرسال الطلب: المبلغ غير صالح', 'danger']]);
   });
 
   it('offline shows the stored list under the banner', async () => {

@@ -1,26 +1,30 @@
 import { appNavigator } from '@/app/navigator';
 import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
 import { Routes } from '@/app/routes';
+import type { PendingExpense } from '@/models/pending_expense';
 import { ScreenState } from '@/providers/change_notifier';
 import type { UserRecord } from '@/services/auth_service';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
 import { ConnectivityService } from '@/services/connectivity_service';
+import { EXPENSE_REQUESTS_PATH, ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
+import { readRecords } from '@/utils/carried_list';
 import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseAmount, parseIntId } from '@/utils/numbers';
+import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
 
 export const CURRENCY = 'ج.م';
 export const FINANCIAL_CUSTODY_PATH = '/financials/custody';
-export const EXPENSE_REQUESTS_PATH = '/expense-requests';
+export { EXPENSE_REQUESTS_PATH };
 
 export const EXPENSE_TYPES = ['مواصلات', 'دخان', 'طعام', 'مشروبات', 'أدوات', 'أخرى'] as const;
 export const OTHER_TYPE = 'أخرى';
@@ -30,6 +34,7 @@ export const Texts = {
   specifyType: 'يرجى تحديد نوع المصروف',
   sent: '✅ تم إرسال طلب المصروف بنجاح',
   sendFailedPrefix: 'فشل في إرسال الطلب: ',
+  savedOnPhone: 'تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال',
   invoiceFailedPrefix: 'فشل تحميل الفاتورة: ',
 } as const;
 
@@ -59,14 +64,28 @@ export function readCustodyReply(reply: unknown): { total: number; transactions:
   }
   const list = reply.transactions ?? [];
   if (!Array.isArray(list)) throw new FormatException('"transactions" is not a list');
-  return { total: parseAmount(reply.total_custody), transactions: objects(list) };
+  const transactions = readRecords(list);
+  if (transactions === null) throw new FormatException('"transactions" holds no collection');
+  return { total: parseAmount(reply.total_custody), transactions };
 }
 
-/** The expense requests of a reply; a reply without its list is not one. */
+/**
+ * What is stored of a custody reply: what was read of it, in the reply's own shape (the total as
+ * the server wrote it when that is a plain number or text).
+ */
+export function storedCustodyReply(reply: unknown, read: { total: number; transactions: Json[] }): string {
+  const written = isObject(reply) ? reply.total_custody : undefined;
+  const total = typeof written === 'string' || typeof written === 'number' ? written : read.total;
+  return JSON.stringify({ success: true, total_custody: total, transactions: read.transactions });
+}
+
+/** The expense requests of a reply; a reply without its list, or whose entries are no requests, is not one. */
 export function readExpenseReply(reply: unknown): Json[] {
   const list = listAt(reply);
   if (list === null) throw new FormatException('Expense requests reply carries no list');
-  return objects(list);
+  const requests = readRecords(list);
+  if (requests === null) throw new FormatException('Expense requests reply holds no request');
+  return requests;
 }
 
 /** One decimal: 1500.5 → "1500.5", 150 → "150.0". */
@@ -99,11 +118,15 @@ export function serialTag(now: Date): string {
 }
 
 export type ExpenseStatus = 'approved' | 'rejected' | 'pending';
+/** A request still on the phone: waiting to be sent, or refused by the server when it was sent. */
+export type ExpenseRowStatus = ExpenseStatus | 'waiting' | 'notSent';
 
-export const STATUS_DISPLAY: Record<ExpenseStatus, { label: string; color: string }> = {
+export const STATUS_DISPLAY: Record<ExpenseRowStatus, { label: string; color: string }> = {
   approved: { label: 'مقبول', color: '#10B981' },
   rejected: { label: 'مرفوض', color: '#F87171' },
   pending: { label: 'معلق', color: '#FBBF24' },
+  waiting: { label: 'بانتظار الإرسال', color: '#64748B' },
+  notSent: { label: 'مرفوض', color: '#F87171' },
 };
 
 export function expenseStatus(request: Json): ExpenseStatus {
@@ -114,7 +137,7 @@ export interface ExpenseRow {
   title: string;
   createdAt: string;
   amount: string;
-  status: ExpenseStatus;
+  status: ExpenseRowStatus;
   reason: string | null;
 }
 
@@ -126,6 +149,28 @@ export function expenseRow(r: Json): ExpenseRow {
     amount: oneDecimal(parseAmount(r.amount)),
     status,
     reason: status === 'rejected' && present(r.rejection_reason) ? capText(String(r.rejection_reason)) : null,
+  };
+}
+
+/** "yyyy-MM-dd HH:mm" on the phone's clock, as the server writes "created_at"; empty when unreadable. */
+export function localStamp(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** A request still on the phone, drawn as the server would list it, with its own status. */
+export function pendingExpenseRow(p: PendingExpense): ExpenseRow {
+  const refused = p.state === 'refused';
+  const type =
+    p.body.expense_type === OTHER_TYPE && p.body.custom_type ? p.body.custom_type : p.body.expense_type;
+  return {
+    title: present(type) ? capText(String(type)) : 'مصروف',
+    createdAt: localStamp(p.createdAt),
+    amount: oneDecimal(parseAmount(p.body.amount)),
+    status: refused ? 'notSent' : 'waiting',
+    reason: refused && present(p.message) ? capText(String(p.message)) : null,
   };
 }
 
@@ -183,6 +228,7 @@ export interface FinancialCustodyDeps {
   connectivity?: ConnectivityService;
   localDb?: LocalDatabaseService;
   broadcasting?: BroadcastingService;
+  outbox?: ExpenseOutboxService;
   notifications: NotificationService;
 }
 
@@ -192,6 +238,7 @@ export class FinancialCustodyScreenState extends ScreenState {
   readonly connectivity: ConnectivityService;
   readonly localDb: LocalDatabaseService;
   readonly broadcasting: BroadcastingService;
+  readonly outbox: ExpenseOutboxService;
   readonly notifications: NotificationService;
 
   /** 0: the custody tab, 1: the expenses tab. */
@@ -201,6 +248,8 @@ export class FinancialCustodyScreenState extends ScreenState {
   _transactions: Json[] = [];
   _isLoadingExpenses = true;
   _expenseRequests: Json[] = [];
+  /** Requests typed on this phone that the server has not taken yet, oldest first. */
+  _pendingExpenses: PendingExpense[] = [];
   _isOffline = false;
 
   /** The open expense dialog and what it holds; null while it is closed. */
@@ -216,17 +265,73 @@ export class FinancialCustodyScreenState extends ScreenState {
     this.connectivity = deps.connectivity ?? new ConnectivityService();
     this.localDb = deps.localDb ?? new LocalDatabaseService();
     this.broadcasting = deps.broadcasting ?? BroadcastingService._instance;
+    this.outbox = deps.outbox ?? ExpenseOutboxService.instance;
     this.notifications = deps.notifications;
   }
+
+  private _stopFollowingOutbox: (() => void) | null = null;
 
   start(user: UserRecord | null): void {
     void this._fetchData();
     void this._fetchExpenses();
     this._setupBroadcastingListeners(user);
+    this._stopFollowingOutbox = this.outbox.addListener(() => void this._onOutboxChanged());
+  }
+
+  override dispose(): void {
+    this._stopFollowingOutbox?.();
+    super.dispose();
+  }
+
+  /** Pull-down: stored requests go out first, then both lists are read again. */
+  async refresh(): Promise<void> {
+    await this.outbox.sendPending();
+    await Promise.all([this._fetchData(), this._fetchExpenses()]);
+  }
+
+  async _loadPendingExpenses(): Promise<PendingExpense[]> {
+    const pending = await this.outbox.pending();
+    this.setState(() => (this._pendingExpenses = pending));
+    return pending;
+  }
+
+  /** A stored request was added, sent or refused: the rows follow, and a sent one is read back. */
+  async _onOutboxChanged(): Promise<void> {
+    if (!this.mounted) return;
+    const before = new Set(this._pendingExpenses.map((p) => p.id));
+    const now = await this._loadPendingExpenses();
+    const stillThere = new Set(now.map((p) => p.id));
+    if ([...before].some((id) => !stillThere.has(id))) void this._fetchExpenses();
+  }
+
+  /** Takes a refused request off the phone. */
+  async removePendingExpense(id: number): Promise<void> {
+    await this.outbox.remove(id);
   }
 
   selectTab(index: number): void {
     this.setState(() => (this._tabIndex = index));
+  }
+
+  /** Stores what was read of a reply; the page already shows it, so a failure only leaves the copy older. */
+  private async store(key: string, encoded: () => string): Promise<void> {
+    try {
+      await this.localDb.saveResponse(key, encoded());
+    } catch (error) {
+      logger.error(`📦 ❌ Could not store "${key}": ${errorText(error)}`);
+    }
+  }
+
+  /** The stored copy under `key`, read as a fresh reply is; one that cannot be read is dropped with a log line. */
+  private async stored<T>(key: string, read: (reply: unknown) => T): Promise<T | null> {
+    const stored = await this.localDb.getResponse(key);
+    if (!stored) return null;
+    try {
+      return read(JSON.parse(stored.responseDataJson));
+    } catch (error) {
+      logger.warn(`⚠️ Stored "${key}" cannot be shown, dropped: ${errorText(error)}`);
+      return null;
+    }
   }
 
   // ── Custody ────────────────────────────────────────────────────────────────────────────────────
@@ -236,22 +341,21 @@ export class FinancialCustodyScreenState extends ScreenState {
       if (await this.connectivity.isConnected) {
         try {
           const reply = await this.client.get(FINANCIAL_CUSTODY_PATH);
-          const { total, transactions } = readCustodyReply(reply);
+          const read = readCustodyReply(reply);
           if (!this.mounted) return;
           this.setState(() => {
-            this._totalCustody = total;
-            this._transactions = transactions;
+            this._totalCustody = read.total;
+            this._transactions = read.transactions;
             this._isLoadingCustody = false;
             this._isOffline = false;
           });
-          await this.localDb.saveResponse(CacheKeys.financialCustody, JSON.stringify(reply));
+          await this.store(CacheKeys.financialCustody, () => storedCustodyReply(reply, read));
           return;
         } catch (error) {
           logger.debug(`Financial custody server fetch failed, trying cache: ${errorText(error)}`);
         }
       }
-      const stored = await this.localDb.getResponse(CacheKeys.financialCustody);
-      const fromCache = stored ? readCustodyReply(JSON.parse(stored.responseDataJson)) : null;
+      const fromCache = await this.stored(CacheKeys.financialCustody, readCustodyReply);
       this.setState(() => {
         if (fromCache) {
           this._totalCustody = fromCache.total;
@@ -283,7 +387,7 @@ export class FinancialCustodyScreenState extends ScreenState {
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {
       this.setState(() => (this._isLoadingInvoice = false));
-      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + errorText(error));
+      if (this.mounted) showErrorSnackBar(Texts.invoiceFailedPrefix + userErrorText(error));
       return;
     }
     this.setState(() => (this._isLoadingInvoice = false));
@@ -293,25 +397,24 @@ export class FinancialCustodyScreenState extends ScreenState {
   // ── Expenses ───────────────────────────────────────────────────────────────────────────────────
 
   async _fetchExpenses(): Promise<void> {
+    await this._loadPendingExpenses();
     try {
       if (await this.connectivity.isConnected) {
         try {
-          const reply = await this.client.get(EXPENSE_REQUESTS_PATH);
-          const list = readExpenseReply(reply);
+          const list = readExpenseReply(await this.client.get(EXPENSE_REQUESTS_PATH));
           if (!this.mounted) return;
           this.setState(() => {
             this._expenseRequests = list;
             this._isLoadingExpenses = false;
             this._isOffline = false;
           });
-          await this.localDb.saveResponse(CacheKeys.expenseRequests, JSON.stringify(reply));
+          await this.store(CacheKeys.expenseRequests, () => JSON.stringify({ success: true, data: list }));
           return;
         } catch (error) {
           logger.debug(`Expense requests server fetch failed, trying cache: ${errorText(error)}`);
         }
       }
-      const stored = await this.localDb.getResponse(CacheKeys.expenseRequests);
-      const fromCache = stored ? readExpenseReply(JSON.parse(stored.responseDataJson)) : null;
+      const fromCache = await this.stored(CacheKeys.expenseRequests, readExpenseReply);
       this.setState(() => {
         if (fromCache) {
           this._expenseRequests = fromCache;
@@ -366,27 +469,49 @@ export class FinancialCustodyScreenState extends ScreenState {
       showErrorSnackBar(Texts.specifyType);
       return;
     }
+    if (parseMoneyInput(dialog.amount).kind === 'negative') {
+      showErrorSnackBar(NEGATIVE_AMOUNT_TEXT);
+      return;
+    }
     this.closeDialog();
     void this._submitExpenseRequest(dialog.type, dialog.customType, dialog.amount);
   }
 
+  /**
+   * The request is stored on the phone first, with its own Idempotency-Key, then sent. Taken: the
+   * green snack bar. Refused by the server (a failure marker or a 4xx): its message, and the dialog
+   * comes back holding what was typed. No connection, a server in trouble or a lost reply: it
+   * stays on the phone, listed as waiting, and goes out with the same key once it can.
+   */
   async _submitExpenseRequest(type: string, customType: string, amount: string): Promise<void> {
     if (this._isSubmitting) return;
     this.setState(() => (this._isSubmitting = true));
+    let outcome: Awaited<ReturnType<ExpenseOutboxService['send']>>;
     try {
-      await this.client.post(EXPENSE_REQUESTS_PATH, expenseRequestBody(type, customType, amount));
+      const record = await this.outbox.add(expenseRequestBody(type, customType, moneyText(amount)));
+      outcome = await this.outbox.send(record);
+      // Refused at once: it goes back into the dialog rather than staying in the list.
+      if (outcome.kind === 'refused' && record.id !== undefined) await this.outbox.remove(record.id);
     } catch (error) {
-      this.setState(() => (this._isSubmitting = false));
-      if (!this.mounted) return;
-      showErrorSnackBar(Texts.sendFailedPrefix + errorText(error));
-      // What the technician typed is not lost: the dialog comes back holding it.
-      this._showExpenseRequestDialog({ type, customType, amount });
-      return;
+      outcome = { kind: 'refused', message: errorText(error), text: userErrorText(error) };
     }
     this.setState(() => (this._isSubmitting = false));
     if (!this.mounted) return;
-    showSnackBar(Texts.sent, 'success');
-    void this._fetchExpenses();
+    switch (outcome.kind) {
+      case 'sent':
+        showSnackBar(Texts.sent, 'success');
+        void this._fetchExpenses();
+        return;
+      case 'refused':
+        showErrorSnackBar(Texts.sendFailedPrefix + capText(outcome.text));
+        // What the technician typed is not lost: the dialog comes back holding it.
+        this._showExpenseRequestDialog({ type, customType, amount });
+        return;
+      case 'waiting':
+        showSnackBar(Texts.savedOnPhone, 'warning');
+        this.setState(() => (this._tabIndex = 1));
+        void this._loadPendingExpenses();
+    }
   }
 
   // ── Real-time ──────────────────────────────────────────────────────────────────────────────────

@@ -26,6 +26,7 @@ import { Routes } from '@/app/routes';
 import { useNotifier, useScreenState } from '@/app/use_notifier';
 import { AppDrawer } from '@/widgets/app_drawer';
 import { DRAWER_ITEMS, openDrawerItem } from '@/widgets/app_drawer_items';
+import { ServerText } from '@/widgets/bidi_text';
 import { appDrawer } from '@/widgets/drawer_controller';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
 import {
@@ -214,7 +215,9 @@ export default function HomeScreen({ standalone = false }: { standalone?: boolea
               <p className="greeting-name">
                 تقبل الله أعمالك،
                 <br />
-                <span className="gold">{firstName(auth.user)}</span>
+                <span className="gold">
+                  <ServerText text={firstName(auth.user)} />
+                </span>
               </p>
               <div className="motivation" data-testid="motivation">
                 {state._motivationalMessage}

@@ -3,6 +3,7 @@ import { add, bluetooth, close, print, refresh, water } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { deviceLabel } from '@/platform/printer/printer';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonButton,
   IonButtons,
@@ -22,7 +23,9 @@ function buildRow(label: string, value: ReactNode, options: { bold?: boolean; si
   return (
     <div className="receipt-row" style={{ fontSize: size }} data-testid="receipt-row">
       <span className="label">{label}</span>
-      <bdi className={`value${options.bold ? ' bold' : ''}`}>{value}</bdi>
+      <bdi dir="auto" className={`value${options.bold ? ' bold' : ''}`}>
+        {value}
+      </bdi>
     </div>
   );
 }
@@ -125,7 +128,9 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
           <div className="receipt-logo">
             <Logo url={s.props.logoUrl} />
           </div>
-          <div className="receipt-company">{s.companyName}</div>
+          <div className="receipt-company">
+            <ServerText text={s.companyName} />
+          </div>
           <div className="receipt-phone">
             <bdi>{s.companyPhone}</bdi>
           </div>
@@ -139,7 +144,9 @@ export default function InvoicePrintScreen(props: InvoicePrintProps) {
           {s.itemRows.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the receipt's lines never change while it is shown
             <div className="receipt-row" key={i} data-testid="receipt-item">
-              <bdi className="label">{item.label}</bdi>
+              <span className="label">
+                <ServerText text={item.name} testId="receipt-item-name" /> x{item.quantity}
+              </span>
               {item.unpaid ? (
                 <span className="receipt-unpaid">(غير مدفوع)</span>
               ) : (

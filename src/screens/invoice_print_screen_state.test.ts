@@ -45,14 +45,14 @@ beforeEach(() => {
 
 describe('receipt contents', () => {
   it.each([
-    ['quantity times unit price', { name: 'Pump', qty: 3, price: 50 }, 'Pump x3', false, '150.0'],
-    ['text numbers', { name: 'Pump', qty: '2', price: '75.5' }, 'Pump x2', false, '151.0'],
-    ['no quantity', { name: 'Pump', price: 40 }, 'Pump x1', false, '40.0'],
-    ['unparsable price', { name: 'Pump', qty: 2, price: 'abc' }, 'Pump x2', false, '0.0'],
-    ['unpaid', { name: 'Pump', qty: 1, price: 40, selected: false }, 'Pump x1', true, '40.0'],
-    ['paid unless exactly false', { name: 'Pump', price: 40, selected: 0 }, 'Pump x1', false, '40.0'],
-  ])('item row: %s', (_case, item, label, unpaid, amount) => {
-    expect(screen({ products: [item] }).itemRows).toEqual([{ label, unpaid, amount }]);
+    ['quantity times unit price', { name: 'Pump', qty: 3, price: 50 }, '3', false, '150.0'],
+    ['text numbers', { name: 'Pump', qty: '2', price: '75.5' }, '2', false, '151.0'],
+    ['no quantity', { name: 'Pump', price: 40 }, '1', false, '40.0'],
+    ['unparsable price', { name: 'Pump', qty: 2, price: 'abc' }, '2', false, '0.0'],
+    ['unpaid', { name: 'Pump', qty: 1, price: 40, selected: false }, '1', true, '40.0'],
+    ['paid unless exactly false', { name: 'Pump', price: 40, selected: 0 }, '1', false, '40.0'],
+  ])('item row: %s', (_case, item, quantity, unpaid, amount) => {
+    expect(screen({ products: [item] }).itemRows).toEqual([{ name: 'Pump', quantity, unpaid, amount }]);
   });
 
   it.each([
@@ -213,7 +213,7 @@ describe('printing', () => {
     const s = await connected();
     printer().errors.write = new Error('Broken pipe');
     await s.printTicket();
-    expect(messages()).toEqual(['خطأ في الطباعة: Error: Broken pipe']);
+    expect(messages()).toEqual(['خطأ في الطباعة: حدث خطأ غير متوقع']);
     expect(s.isConnected).toBe(true);
   });
 });

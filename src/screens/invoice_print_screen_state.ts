@@ -15,6 +15,7 @@ import {
 } from '@/services/ticket/receipt_ticket';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseQuantity } from '@/utils/numbers';
+import { userErrorText } from '@/utils/user_error_text';
 
 /** The receipt data: what the opener (visit completion, financial custody) hands the screen. */
 export interface InvoicePrintProps {
@@ -31,8 +32,10 @@ export interface InvoicePrintProps {
 }
 
 export interface ReceiptItemRow {
-  /** Name, " x" and the quantity, e.g. "Filter x2". */
-  label: string;
+  /** The server's name of the line, drawn in its own direction before " x" and the quantity. */
+  name: string;
+  /** The quantity as the receipt writes it after " x" ("2"). */
+  quantity: string;
   unpaid: boolean;
   /** Unit price times quantity, one decimal. */
   amount: string;
@@ -90,7 +93,8 @@ export class InvoicePrintScreenState extends ScreenState {
 
   get itemRows(): ReceiptItemRow[] {
     return this.props.products.map((item) => ({
-      label: `${item.name === null || item.name === undefined ? '' : String(item.name)} x${quantityText(item)}`,
+      name: item.name === null || item.name === undefined ? '' : String(item.name),
+      quantity: quantityText(item),
       unpaid: isUnpaid(item),
       amount: oneDecimal(parseAmount(item.price) * parseQuantity(item.qty)),
     }));
@@ -204,7 +208,7 @@ export class InvoicePrintScreenState extends ScreenState {
       showSnackBar(Messages.printSent, 'success');
     } catch (error) {
       logger.debug(`❌ Print error: ${errorText(error)}`);
-      showSnackBar(`${Messages.printErrorPrefix}${errorText(error)}`);
+      showSnackBar(`${Messages.printErrorPrefix}${userErrorText(error)}`);
       // A write that failed because the link dropped leaves nothing to print to.
       const stillConnected = await this.printerService.isConnected();
       if (!stillConnected) {

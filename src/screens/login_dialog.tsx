@@ -3,6 +3,7 @@ import { alertCircle, businessOutline, call, lockClosed, logoWhatsapp } from 'io
 import { useRef, useState } from 'react';
 import { storageUrl } from '@/utils/config';
 import { capText, shownText } from '@/utils/server_text';
+import { ServerText } from '@/widgets/bidi_text';
 import { useDialogName } from '@/widgets/dialog_name';
 import type { Contact, LoginScreenState } from './login_screen_state';
 
@@ -139,10 +140,14 @@ function DialogContent({ state }: { state: LoginScreenState }) {
       return (
         <div className="app-dialog-body" data-testid="company-dialog">
           <CompanyLogo logo={company.logo} />
-          <h2>{shownText(company.name)}</h2>
+          <h2>
+            <ServerText text={company.name} />
+          </h2>
           <div className="company-caption">تابع لشركة</div>
           <hr />
-          <p>{shownText(dialog.data.message)}</p>
+          <p>
+            <ServerText text={dialog.data.message} />
+          </p>
           <div className="support-box">
             <div className="support-title">خدمة العملاء</div>
             <div className="selectable latin">{shownText(company.contact_phone)}</div>

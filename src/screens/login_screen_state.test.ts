@@ -299,6 +299,6 @@ describe('password recovery', () => {
     });
     await state.searchTechnician('01012345678', '10');
     expect(state.dialog?.kind).toBe('error');
-    expect((state.dialog as { message: string }).message).toMatch(/^\[\[\[.*…\]+$/);
+    expect((state.dialog as { message: string }).message).toBe('حدث خطأ غير متوقع');
   });
 });

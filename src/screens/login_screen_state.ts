@@ -13,7 +13,8 @@ import { displayText, isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { asciiDigits, normalizePhone } from '@/utils/phone_input';
-import { capText, shownText } from '@/utils/server_text';
+import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const WRONG_CREDENTIALS_TEXT = 'رقم التليفون أو كلمة السر مش مظبوطين.. ركز يا هندسة 😉';
 export const NO_NETWORK_TEXT = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -288,7 +289,7 @@ export class LoginScreenState extends ScreenState {
           data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {},
         };
       } else {
-        this.dialog = { kind: 'error', message: shownText(result.message) };
+        this.dialog = { kind: 'error', message: userErrorText(result.message) };
       }
     });
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '@/app/navigator';
 import { snackBars } from '@/app/overlay';
 import { Routes } from '@/app/routes';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import type { BroadcastingService } from '@/services/broadcasting_service';
 import { DashboardService, emptyStats } from '@/services/dashboard_service';
@@ -9,10 +11,12 @@ import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
 import { ScheduleService } from '@/services/schedule_service';
 import {
+  deepJson,
   failingReplies,
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
+  nullRecordsReply,
   STALL,
   STALL_MS,
   shortenTimeLimitsFor,
@@ -55,6 +59,7 @@ const cut = (text: string) => text.length <= 301 && text.endsWith('…');
 describe('the money page against odd replies', () => {
   it.each([
     ...failingReplies('transactions'),
+    nullRecordsReply('transactions'),
     ['null in every field', { body: nullEverywhere({ success: 1, total_custody: 1, transactions: 1 }) }],
     STALL,
   ])('keeps the stored custody over %s', async (_name, reply) => {
@@ -69,18 +74,21 @@ describe('the money page against odd replies', () => {
     expect((await stored(CacheKeys.financialCustody)).total_custody).toBe('960.00');
   });
 
-  it.each([...failingReplies(), STALL])('keeps the stored expense requests over %s', async (_name, reply) => {
-    await money()._fetchExpenses();
-    const limits = shortenTimeLimitsFor(reply);
-    const before = await stored(CacheKeys.expenseRequests);
-    await standIn.script('GET', '/expense-requests', reply);
-    const state = money();
-    await state._fetchExpenses();
-    limits.ended();
-    expect(state._expenseRequests).toHaveLength(before.data.length);
-    expect([state._isOffline, state._isLoadingExpenses]).toEqual([true, false]);
-    expect(await stored(CacheKeys.expenseRequests)).toEqual(before);
-  });
+  it.each([...failingReplies(), nullRecordsReply(), STALL])(
+    'keeps the stored expense requests over %s',
+    async (_name, reply) => {
+      await money()._fetchExpenses();
+      const limits = shortenTimeLimitsFor(reply);
+      const before = await stored(CacheKeys.expenseRequests);
+      await standIn.script('GET', '/expense-requests', reply);
+      const state = money();
+      await state._fetchExpenses();
+      limits.ended();
+      expect(state._expenseRequests).toHaveLength(before.data.length);
+      expect([state._isOffline, state._isLoadingExpenses]).toEqual([true, false]);
+      expect(await stored(CacheKeys.expenseRequests)).toEqual(before);
+    },
+  );
 
   it('without a stored copy a failed load ends in the empty state', async () => {
     await standIn.script('GET', '/financials/custody', { status: 502, body: HTML_PAGE });
@@ -116,29 +124,72 @@ describe('the money page against odd replies', () => {
     expect([cut(expense.title), cut(expense.reason!), expense.amount]).toEqual([true, true, '75.0']);
   });
 
+  it('a request refused with a megabyte message says so, cut, and gives the typed values back', async () => {
+    const state = money();
+    await standIn.script('POST', '/expense-requests', { status: 422, body: { message: LONG_TEXT } });
+    await state._submitExpenseRequest('مواصلات', '', '50');
+    const [snack] = snackBars.items;
+    expect(snack.message.startsWith(Texts.sendFailedPrefix)).toBe(true);
+    expect(snack.message.length).toBeLessThanOrEqual(Texts.sendFailedPrefix.length + 301);
+    expect(state._dialog).toEqual({ type: 'مواصلات', customType: '', amount: '50' });
+    expect(state._isSubmitting).toBe(false);
+  });
+
   it.each([
     ['500', { status: 500, body: { message: 'Server Error' } }],
     ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
     STALL,
-  ])('a request met by %s says so and gives the typed values back', async (_name, reply) => {
+  ])('a request met by %s stays on the phone, waiting to be sent', async (_name, reply) => {
     const state = money();
     const limits = shortenTimeLimitsFor(reply);
     await standIn.script('POST', '/expense-requests', reply);
     await state._submitExpenseRequest('مواصلات', '', '50');
     limits.ended();
-    const [snack] = snackBars.items;
-    expect(snack.message.startsWith(Texts.sendFailedPrefix)).toBe(true);
-    expect(snack.message.length).toBeLessThanOrEqual(301);
-    expect(state._dialog).toEqual({ type: 'مواصلات', customType: '', amount: '50' });
+    expect(snackBars.items.map((s) => s.message)).toEqual([
+      'تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال',
+    ]);
+    await vi.waitFor(() => expect(state._pendingExpenses.map((p) => p.state)).toEqual(['waiting']));
     expect(state._isSubmitting).toBe(false);
   });
 
-  it('an empty 2xx reply to a request is the server’s yes', async () => {
+  it('an empty 2xx reply to a request confirms nothing: it is kept on the phone, not reported sent', async () => {
     const state = money();
     await standIn.script('POST', '/expense-requests', { status: 201, raw: '' });
     await state._submitExpenseRequest('مواصلات', '', '50');
-    expect(snackBars.items.map((s) => s.message)).toEqual([Texts.sent]);
+    expect(snackBars.items.map((s) => s.message)).toEqual([
+      'تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال',
+    ]);
+  });
+});
+
+describe('a field nested 10,000 levels deep', () => {
+  it('in the expense and custody replies is stored bounded, and the rows draw online and offline', async () => {
+    const deep = deepJson();
+    await standIn.script('GET', '/expense-requests', {
+      raw: `{"success":true,"data":[{"id":9,"expense_type":${deep},"amount":"5","status":"rejected","rejection_reason":${deep}}]}`,
+    });
+    await standIn.script('GET', '/financials/custody', {
+      raw: `{"total_custody":"5","transactions":[{"id":9,"customer":{"name":${deep}},"paid_amount":"5"}]}`,
+    });
+    const rows = (state: FinancialCustodyScreenState) => [
+      state._expenseRequests.map((r) => expenseRow(r)),
+      state._transactions.map((t) => transactionRow(t)),
+    ];
+    const online = money();
+    await Promise.all([online._fetchExpenses(), online._fetchData()]);
+    const drawn = rows(online);
+    expect(drawn).toEqual([
+      [{ title: '', createdAt: '', amount: '5.0', status: 'rejected', reason: '' }],
+      [{ customer: '', date: '', visit: 'زيارة #9', amount: '5.0' }],
+    ]);
+    // The stored copies hold what was read: they encode again and draw the same after a restart.
+    expect(JSON.stringify(await stored(CacheKeys.expenseRequests)).length).toBeLessThan(2000);
+    expect((await stored(CacheKeys.financialCustody)).total_custody).toBe('5');
+    (platform() as FakePlatform).connectivity.setOnline(false);
+    const offline = money();
+    await Promise.all([offline._fetchExpenses(), offline._fetchData()]);
+    expect([offline._isOffline, rows(offline)]).toEqual([true, drawn]);
+    (platform() as FakePlatform).connectivity.setOnline(true);
   });
 });
 
@@ -214,7 +265,7 @@ describe('the work schedule against odd replies', () => {
     await state._fetchSchedule();
     return state;
   };
-  const failed = { kind: 'error', message: 'Failed to load schedule' };
+  const failed = { kind: 'error', message: 'تعذر تحميل الجدول' };
 
   it.each([
     ['500', { status: 500, body: { message: 'Server Error' } }, failed],

@@ -5,6 +5,7 @@ import { useScreenState } from '@/app/use_notifier';
 import { backgroundGradientCss } from '@/providers/theme_provider';
 import { isUnread, type NotificationRecord } from '@/services/notification_service';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   IonButton,
   IonButtons,
@@ -107,10 +108,14 @@ function NotificationRow({
         </span>
         <span className="notification-row-text">
           <span className="notification-row-head">
-            <span className="notification-row-title">{title}</span>
+            <span className="notification-row-title">
+              <ServerText text={title} />
+            </span>
             <span className="notification-row-time">{time}</span>
           </span>
-          <span className="notification-row-body">{body}</span>
+          <span className="notification-row-body">
+            <ServerText text={body} />
+          </span>
         </span>
         {unread ? <span className="notification-row-dot" aria-hidden="true" /> : null}
         {unread ? <span className="screen-reader-only">، غير مقروء</span> : null}

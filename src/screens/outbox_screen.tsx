@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { LoadingView } from '@/widgets/state_views';
 import { UploadProgress } from '@/widgets/upload_progress';
@@ -86,7 +87,11 @@ export default function OutboxScreen() {
                     {row.label}
                   </span>
                 </div>
-                {row.customerName && <div>{row.customerName}</div>}
+                {row.customerName && (
+                  <div>
+                    <ServerText text={row.customerName} />
+                  </div>
+                )}
                 <div className="latin" style={{ color: '#475569', fontSize: 13 }}>
                   {timeText(row.createdAt)}
                 </div>

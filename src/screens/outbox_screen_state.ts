@@ -2,6 +2,7 @@ import { showSnackBar } from '@/app/overlay';
 import { type OfflineVisit, offlineVisitState } from '@/models/offline_visit';
 import { ScreenState } from '@/providers/change_notifier';
 import type { ConnectivityService } from '@/services/connectivity_service';
+import { ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { sendingProgress } from '@/services/sending_progress';
 import { outboxActivity, SyncService } from '@/services/sync_service';
@@ -125,7 +126,8 @@ export class OutboxScreenState extends ScreenState {
       if (this.mounted) showSnackBar(OutboxTexts.noConnection, 'warning');
       return;
     }
-    await this.sync._syncPendingVisits();
+    // Expense requests stored on the phone go out with the completions.
+    await Promise.all([this.sync._syncPendingVisits(), ExpenseOutboxService.instance.sendPending()]);
     await this.load();
   }
 

@@ -11,6 +11,7 @@ import {
   PrivacyScreenState,
 } from './privacy_screen_state';
 import './account_screens.css';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 function LoginLogCard({ entry }: { entry: LoginLogEntry }) {
@@ -26,7 +27,9 @@ function LoginLogCard({ entry }: { entry: LoginLogEntry }) {
         />
       </span>
       <div className="login-log-lines">
-        <span className="login-log-device latin">{entry.deviceName}</span>
+        <span className="login-log-device">
+          <ServerText text={entry.deviceName} testId="login-log-device" />
+        </span>
         <span className="login-log-line">
           <IonIcon icon={globeOutline} aria-hidden="true" />
           <span className="latin">{entry.ipAddress}</span>

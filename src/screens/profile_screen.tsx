@@ -8,6 +8,7 @@ import { appDrawer } from '@/widgets/drawer_controller';
 import placeholderPicture from '../../assets/images/placeholder.png';
 import { type AvatarView, ProfileScreenState } from './profile_screen_state';
 import './account_screens.css';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 
 function Avatar({ view }: { view: AvatarView }) {
@@ -89,7 +90,9 @@ export default function ProfileScreen({ asPage = false }: { asPage?: boolean }) 
                 <IonIcon icon={camera} aria-hidden="true" />
               </button>
             </div>
-            <h2 className="profile-name">{state.name}</h2>
+            <h2 className="profile-name">
+              <ServerText text={state.name} />
+            </h2>
             <span className="profile-email latin">{state.email}</span>
           </div>
 

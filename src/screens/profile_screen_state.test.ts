@@ -178,7 +178,7 @@ describe('ProfileScreenState', () => {
       { status: 422, body: { message: 'الصورة لازم تكون ملف صورة' } },
       'الصورة لازم تكون ملف صورة',
     ],
-    ['a refusal without message', { status: 500, body: {} }, 'Update failed'],
+    ['a refusal without message', { status: 500, body: {} }, 'تعذر حفظ التعديلات'],
   ])('shows %s in red and keeps the fields and the photo', async (_name, reply, message) => {
     const auth = await signedIn();
     const state = openedAsPage(auth);
@@ -197,7 +197,7 @@ describe('ProfileScreenState', () => {
     const state = openedAsPage(auth);
     await standIn.script('POST', '/auth/profile/update', { drop: true });
     await state._saveProfile();
-    expect(snacks()[0][0]).toMatch(/^Network error: /);
+    expect(snacks()[0][0]).toBe('لا يوجد اتصال بالإنترنت');
 
     snackBars.clear();
     await standIn.script('POST', '/auth/profile/update', {
@@ -220,6 +220,6 @@ describe('ProfileScreenState', () => {
     expect(state.avatar).toEqual({ kind: 'placeholder' });
     fake().camera.failWith = 'no gallery';
     await state._pickImage();
-    expect(snacks()).toEqual([['تعذر اختيار الصورة: no gallery', 'danger']]);
+    expect(snacks()).toEqual([['تعذر اختيار الصورة: حدث خطأ غير متوقع', 'danger']]);
   });
 });

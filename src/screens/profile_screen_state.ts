@@ -6,8 +6,11 @@ import type { AuthProvider } from '@/providers/auth_provider';
 import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, type UserRecord } from '@/services/auth_service';
 import { siteRoot } from '@/utils/config';
-import { errorText, logger } from '@/utils/logger';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { logger } from '@/utils/logger';
+import { userErrorText } from '@/utils/user_error_text';
+
+/** Shown when the failure itself says nothing a technician could use. */
+export const UPDATE_FAILED_TEXT = 'تعذر حفظ التعديلات';
 
 export const PASSWORD_TOO_SHORT = 'يجب أن لا تقل عن 6 أحرف';
 export const PASSWORDS_DIFFER = 'كلمات المرور غير متطابقة';
@@ -107,10 +110,7 @@ export class ProfileScreenState extends ScreenState {
       picked = await platform().camera.pickImage('gallery', 100);
     } catch (error) {
       logger.error('❌ Image pick failed:', error);
-      if (this.mounted)
-        showErrorSnackBar(
-          `${PICK_FAILED_PREFIX}${error instanceof Error ? error.message : errorText(error)}`,
-        );
+      if (this.mounted) showErrorSnackBar(`${PICK_FAILED_PREFIX}${userErrorText(error)}`);
       return;
     }
     if (!picked || !this.mounted) return;
@@ -144,11 +144,10 @@ export class ProfileScreenState extends ScreenState {
       this._isSaving = false;
     });
     if (!this.mounted) return;
-    // A 2xx reply that says "success": false saved nothing.
-    const refused = result.success && replySaysFailed(result.data);
-    if (!result.success || refused) {
-      const message = refused ? (result.data as { message?: unknown }).message : result.message;
-      showErrorSnackBar(typeof message === 'string' && message.length > 0 ? message : 'Update failed');
+    // A failure marker on a 2xx comes back from the service as a refusal with its message.
+    if (!result.success) {
+      const message = result.message;
+      showErrorSnackBar(userErrorText(message, UPDATE_FAILED_TEXT));
       return;
     }
     const refreshed = this.auth.checkLoginStatus();

@@ -24,6 +24,7 @@ import { jsonText } from '@/utils/json_shape';
 import { capText, shownText } from '@/utils/server_text';
 import { CURRENCY } from '@/utils/visit_money';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { UploadProgress } from '@/widgets/upload_progress';
 import {
@@ -143,6 +144,11 @@ function EvidenceStep({ s }: { s: VisitCompletionScreenState }) {
               {position.latitude.toFixed(5)}, {position.longitude.toFixed(5)}
             </span>
           )}
+          {!s._isGettingLocation && s.fallbackFixAge && (
+            <span className="location-age" data-testid="location-age">
+              {s.fallbackFixAge}
+            </span>
+          )}
         </div>
         <IonButton fill="clear" aria-label="تحديث الموقع" onClick={() => void s._getCurrentLocation()}>
           <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
@@ -167,7 +173,9 @@ function LineRow({ s, line, index }: { s: VisitCompletionScreenState; line: Invo
         />
       </label>
       <div className="line-text">
-        <div className="line-name">{shownText(line.name)}</div>
+        <div className="line-name">
+          <ServerText text={line.name} testId="line-name" />
+        </div>
         {line.is_free === true ? (
           <div className="line-free">مجاني (تركيب أول مرة)</div>
         ) : (
@@ -330,7 +338,9 @@ function PriceDialog({ s }: { s: VisitCompletionScreenState }) {
     >
       {line && (
         <div className="dialog-body">
-          <h2>تعديل سعر: {shownText(line.name)}</h2>
+          <h2>
+            تعديل سعر: <ServerText text={line.name} />
+          </h2>
           <p>أدخل المبلغ الذي سيتم تحصيله لهذا البند</p>
           <label className="price-field">
             <input
@@ -409,7 +419,9 @@ function AddLineSheet({ s }: { s: VisitCompletionScreenState }) {
                   data-testid="sheet-entry"
                 >
                   <span className="entry-text">
-                    <span className="entry-name">{sheetRow(tab, e).title}</span>
+                    <span className="entry-name">
+                      <ServerText text={sheetRow(tab, e).title} />
+                    </span>
                     <span className="entry-sub">{sheetRow(tab, e).subtitle}</span>
                   </span>
                   <IonIcon

@@ -170,7 +170,7 @@ describe('completing online', () => {
     const s = await ready(await visit(1002));
     s._submitCompletion();
     await s.chooseCash();
-    expect(messages()).toContain(`${CompletionTexts.serverProblem}Exception: المخزون لا يكفي`);
+    expect(messages()).toContain(`${CompletionTexts.serverProblem}المخزون لا يكفي`);
     expect(appNavigator.current!.name).toBe('visit-completion');
     expect(s._invoiceItems).toHaveLength(2);
     expect(await new LocalDatabaseService().getPendingVisits()).toEqual([]);
@@ -267,7 +267,7 @@ describe('the online completion is on the phone until the server confirmed it', 
     await standIn.script('POST', '/visits/1002/complete', { status: 422, body: { message: 'لا' } });
     const s = await ready(await visit(1002));
     await s.chooseCash();
-    expect(messages()).toEqual(['حصل مشكلة: Exception: لا']);
+    expect(messages()).toEqual(['حصل مشكلة: لا']);
     expect([await db().getOfflineVisits(), device().documents.files.size]).toEqual([[], 0]);
   });
 });
@@ -552,7 +552,7 @@ describe('card payment', () => {
     [
       'a failing start',
       { status: 500, body: { message: 'gateway down' } },
-      `${CompletionTexts.payInitFailed}Exception: gateway down`,
+      `${CompletionTexts.payInitFailed}gateway down`,
     ],
   ])('%s shows its message', async (_name, reply, text) => {
     await standIn.script('POST', '/visits/paymob/initiate', reply);

@@ -21,6 +21,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { currentOwner, LocalDatabaseService } from '@/services/local_database_service';
+import { fixAgeText, takePositionFix } from '@/services/position_fix';
 import { outboxActivity, SyncService, uploadOutcome, withVisitLock } from '@/services/sync_service';
 import {
   COMPLETION_TIMEOUT_MS,
@@ -35,10 +36,11 @@ import { carriedList } from '@/utils/carried_list';
 import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { parseDecimal, parseIntId } from '@/utils/numbers';
+import { NEGATIVE_AMOUNT_TEXT, parseDecimal, parseIntId, parseMoneyInput } from '@/utils/numbers';
 import { onPercent } from '@/utils/progress';
 import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText, shownText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 import { carriedVisit } from './visits_screen_state';
 
 export const CompletionTexts = {
@@ -185,6 +187,8 @@ export class VisitCompletionScreenState extends ScreenState {
   _isOffline = false;
   _capturedImage: PickedImage | null = null;
   _currentPosition: { latitude: number; longitude: number } | null = null;
+  /** When the shown position is the phone's earlier fix (the precise request failed): when it was taken. */
+  _fallbackFixTakenAt: number | null = null;
   _isGettingLocation = false;
   _paymentMethod: 'cash' | 'card' = 'cash';
 
@@ -419,11 +423,19 @@ export class VisitCompletionScreenState extends ScreenState {
     this.setState(() => (this._priceEditIndex = null));
   }
 
-  /** "حفظ" of the price dialog: only the price changes; an unreadable entry counts as 0. */
+  /**
+   * "حفظ" of the price dialog: only the price changes; an unreadable entry counts as 0, and a
+   * negative one is refused with the dialog left open.
+   */
   savePrice(text: string): void {
     const index = this._priceEditIndex;
     if (index === null) return;
-    const price = parseDecimal(text.trim()) ?? 0;
+    const typed = parseMoneyInput(text);
+    if (typed.kind === 'negative') {
+      showErrorSnackBar(NEGATIVE_AMOUNT_TEXT);
+      return;
+    }
+    const price = typed.kind === 'amount' ? typed.value : 0;
     this.setState(() => {
       this._invoiceItems = this._invoiceItems.map((l, i) => (i === index ? { ...l, price } : l));
       this._priceEditIndex = null;
@@ -489,29 +501,25 @@ export class VisitCompletionScreenState extends ScreenState {
     this.setState(() => (this._isGettingLocation = true));
     const geo = platform().geolocation;
     try {
-      let position: { latitude: number; longitude: number } | null;
-      try {
-        position = await geo.getCurrentPosition({
-          highAccuracy: true,
-          distanceFilter: 10,
-          forceLegacyManager: this._isOffline,
-        });
-      } catch (error) {
-        logger.debug(`Precise location failed, trying fallback: ${errorText(error)}`);
-        position = await geo.getLastKnownPosition();
-      }
+      const position = await takePositionFix(geo, { forceLegacyManager: this._isOffline });
       if (!this.mounted) return;
       const fix = position ? { latitude: position.latitude, longitude: position.longitude } : null;
       this.setState(() => {
         this._currentPosition = fix;
+        this._fallbackFixTakenAt = position?.fallback ? position.takenAt : null;
         this._isGettingLocation = false;
       });
       if (!fix) showErrorSnackBar(CompletionTexts.noFix);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isGettingLocation = false));
-      showErrorSnackBar(CompletionTexts.locationFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.locationFailed + userErrorText(error));
     }
+  }
+
+  /** "منذ 12 دقيقة" beside a position that is the phone's earlier fix; null for a fresh one. */
+  get fallbackFixAge(): string | null {
+    return this._fallbackFixTakenAt === null ? null : fixAgeText(this._fallbackFixTakenAt);
   }
 
   get canGoToInvoice(): boolean {
@@ -601,7 +609,7 @@ export class VisitCompletionScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isSubmitting = false));
-      showErrorSnackBar(CompletionTexts.payInitFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.payInitFailed + userErrorText(error));
       return;
     }
     this.setState(() => (this._isSubmitting = false));
@@ -734,7 +742,7 @@ export class VisitCompletionScreenState extends ScreenState {
         // Only a refusal leaves the completion with the technician, on this page, to correct.
         if (stored) await this.dropStored(stored);
         this.setState(() => (this._isSubmitting = false));
-        if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + errorText(error));
+        if (this.mounted) showErrorSnackBar(CompletionTexts.serverProblem + userErrorText(error));
         return;
       }
       // A reply that never came, a server in trouble, a reply that does not confirm, or a session
@@ -869,7 +877,7 @@ export class VisitCompletionScreenState extends ScreenState {
       this.showStored(submission);
     } catch (error) {
       this.setState(() => (this._isSubmitting = false));
-      showErrorSnackBar(CompletionTexts.localSaveFailed + errorText(error));
+      showErrorSnackBar(CompletionTexts.localSaveFailed + userErrorText(error));
     }
   }
 }

@@ -17,6 +17,7 @@ import { capText } from '@/utils/server_text';
 import { formatDate } from '@/utils/visit_dates';
 import { finalKind, rejectionText, visitDetailState } from '@/utils/visit_status';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
@@ -163,7 +164,9 @@ function MainInfoCard({
       <div className="rejected-card" data-testid="rejected-card">
         <IonIcon className="warn" icon={warningOutline} aria-hidden="true" />
         <strong>تم رفض الزيارة</strong>
-        <p>{capText(rejection)}</p>
+        <p>
+          <ServerText text={rejection} />
+        </p>
         {onResubmit && (
           <IonButton color="danger" onClick={onResubmit}>
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />

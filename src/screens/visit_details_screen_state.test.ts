@@ -83,14 +83,10 @@ describe('VisitDetailsScreenState', () => {
   });
 
   it.each([
-    ['a list', { body: { data: [{ id: 1001 }] } }, 'FormatException: Visit reply carries no visit'],
-    [
-      '"success" false',
-      { body: { success: false, message: 'مش متاح' } },
-      'FormatException: Visit reply carries no visit',
-    ],
-    ['"data" null', { body: { data: null } }, 'FormatException: Visit reply carries no visit'],
-    ['a 404', { status: 404, body: { message: 'الزيارة غير موجودة' } }, 'Exception: الزيارة غير موجودة'],
+    ['a list', { body: { data: [{ id: 1001 }] } }, 'تعذر قراءة رد الخادم'],
+    ['"success" false', { body: { success: false, message: 'مش متاح' } }, 'تعذر قراءة رد الخادم'],
+    ['"data" null', { body: { data: null } }, 'تعذر قراءة رد الخادم'],
+    ['a 404', { status: 404, body: { message: 'الزيارة غير موجودة' } }, 'الزيارة غير موجودة'],
   ])(
     'treats a reply that is %s as a server failure and falls back to the cache',
     async (_n, reply, error) => {

@@ -12,6 +12,7 @@ import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/c
 import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
+import { userErrorText } from '@/utils/user_error_text';
 import { visitDetailState } from '@/utils/visit_status';
 import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
 import { carriedVisit } from './visits_screen_state';
@@ -105,13 +106,13 @@ export class VisitDetailsScreenState extends ScreenState {
           return;
         } catch (error) {
           logger.debug(`Server fetch failed despite internet. Error: ${errorText(error)}`);
-          if (this.mounted) showErrorSnackBar(SERVER_FAILED_PREFIX + errorText(error));
+          if (this.mounted) showErrorSnackBar(SERVER_FAILED_PREFIX + userErrorText(error));
         }
       }
       await this._loadFromCache();
     } catch (error) {
       this.setState(() => {
-        this._errorMessage = errorText(error);
+        this._errorMessage = userErrorText(error);
         this._isLoading = false;
       });
     }
@@ -184,7 +185,7 @@ export class VisitDetailsScreenState extends ScreenState {
       showSnackBar(CloseVisitTexts.closed, 'success');
       void this._fetchVisitDetails();
     } catch (error) {
-      if (this.mounted) showErrorSnackBar(CloseVisitTexts.errorPrefix + errorText(error));
+      if (this.mounted) showErrorSnackBar(CloseVisitTexts.errorPrefix + userErrorText(error));
     }
   }
 

@@ -17,6 +17,7 @@ import {
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
+  nullRecordsReply,
   STALL,
   shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
@@ -67,6 +68,7 @@ async function signedInDay(): Promise<{ ids: number[]; stored: string[] }> {
 describe('the visit list against odd replies', () => {
   it.each([
     ...noVisitList,
+    nullRecordsReply(),
     ['null in every field', { body: nullEverywhere({ success: 1, data: 1 }) }],
     ['a list of no visits', { body: { success: true, data: [1, 'x', null] } }],
     STALL,
@@ -82,14 +84,15 @@ describe('the visit list against odd replies', () => {
     expect((await db().getCachedVisits()).map((v) => `${v.remoteId}:${v.isDetailCached}`)).toEqual(stored);
   });
 
-  it('a visit with null in every field is listed, but the stored day stays as it was', async () => {
-    const { stored } = await signedInDay();
+  it('a visit with null in every field is no day: the stored day is shown and stays as it was', async () => {
+    const { ids, stored } = await signedInDay();
     const visit = nullEverywhere({ id: 1, status: 1, customer: 1, address: 1, visit_time: 1 });
     await standIn.script('GET', '/visits?scope=today', { body: { data: [visit] } });
     const state = new VisitsScreenState({ sleep: async () => {} });
     await state._fetchVisits();
     await state.backgroundPass;
-    expect([state.view.kind, state._visits, state._isOffline]).toEqual(['list', [visit], false]);
+    expect([state.view.kind, state._isOffline]).toEqual(['list', true]);
+    expect(state._visits.map((v) => v.id)).toEqual(ids);
     expect((await db().getCachedVisits()).map((v) => `${v.remoteId}:${v.isDetailCached}`)).toEqual(stored);
   });
 

@@ -138,7 +138,7 @@ describe('VisitsScreenState online', () => {
     const { state } = screen();
     await loaded(state);
     await standIn.script('GET', '/visits?scope=today', {
-      body: { data: [{ id: 1001 }, { id: 1002 }, { id: null }, { id: 1003 }] },
+      body: { data: [{ id: 1001 }, { id: 1002 }, { id: null, status: 'scheduled' }, { id: 1003 }] },
     });
     await loaded(state);
     // The second pass finds 1001 and 1002 fully cached and ends at the entry without an id.

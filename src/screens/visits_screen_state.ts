@@ -3,10 +3,11 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import { carriedList, carriedRecord } from '@/utils/carried_list';
-import { isPlainObject, type Json } from '@/utils/json_shape';
+import { carriedList, carriedRecord, readRecords } from '@/utils/carried_list';
+import type { Json } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { userErrorText } from '@/utils/user_error_text';
 import {
   applyVisitFilters,
   defaultFilters,
@@ -46,12 +47,11 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * be shown and are dropped.
  */
 export function readVisitList(reply: unknown): Json[] {
-  const isObject = isPlainObject;
   const list = carriedList(reply);
   if (list === null) throw new FormatException('Visits reply carries no list');
-  const visits = list.filter(isObject);
-  // Entries of which none is a visit ([1, 2], texts) are no day to show: the stored one stays.
-  if (list.length > 0 && visits.length === 0) throw new FormatException('Visits reply carries no visit');
+  // Entries of which none is a visit ([1, 2], texts, all nulls) are no day to show: the stored one stays.
+  const visits = readRecords(list);
+  if (visits === null) throw new FormatException('Visits reply carries no visit');
   if (visits.length !== list.length) logger.warn(`⚠️ ${list.length - visits.length} visit entries skipped`);
   return visits;
 }
@@ -157,7 +157,7 @@ export class VisitsScreenState extends ScreenState {
       await this._loadFromCache();
     } catch (error) {
       this.setState(() => {
-        this._errorMessage = errorText(error);
+        this._errorMessage = userErrorText(error);
         this._isLoading = false;
       });
     }

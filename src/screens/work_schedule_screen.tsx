@@ -11,6 +11,7 @@ import {
 import { useState } from 'react';
 import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { type Json, scheduleEntryView, WorkScheduleScreenState } from './work_schedule_screen_state';
 
@@ -19,7 +20,9 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
     <div className="ws-detail-row" data-testid="schedule-detail">
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="ws-detail-label">{label}</span>
-      <span className="ws-detail-value">{value}</span>
+      <span className="ws-detail-value">
+        <ServerText text={value} />
+      </span>
     </div>
   );
 }
@@ -111,8 +114,12 @@ export default function WorkScheduleScreen() {
                     <IonIcon icon={timeOutline} aria-hidden="true" />
                     {e.time}
                   </span>
-                  <span className="ws-village">{e.village}</span>
-                  <span className="ws-place">{e.place}</span>
+                  <span className="ws-village">
+                    <ServerText text={e.village} />
+                  </span>
+                  <span className="ws-place">
+                    <ServerText text={e.place} />
+                  </span>
                 </button>
               </li>
             );

@@ -32,19 +32,15 @@ describe('work schedule', () => {
 
   it('without a token sends nothing and says so', async () => {
     const state = await loaded();
-    expect(state.view).toEqual({ kind: 'error', message: 'Unauthenticated' });
+    expect(state.view).toEqual({ kind: 'error', message: 'انتهت الجلسة، سجّل الدخول مرة أخرى' });
     expect(await standIn.received('/schedule')).toEqual([]);
   });
 
   it.each([
-    [
-      'a status other than 200',
-      { status: 401, body: { message: 'Unauthenticated.' } },
-      'Failed to load schedule',
-    ],
+    ['a status other than 200', { status: 401, body: { message: 'Unauthenticated.' } }, 'تعذر تحميل الجدول'],
     ['a refusal in a 200 reply', { body: { success: false, message: 'لا يوجد تسكين' } }, 'لا يوجد تسكين'],
-    ['a reply without "success"', { body: { data: [] } }, 'Failed to load schedule'],
-    ['a dropped connection', { drop: true }, 'TypeError: fetch failed'],
+    ['a reply without "success"', { body: { data: [] } }, 'تعذر تحميل الجدول'],
+    ['a dropped connection', { drop: true }, 'لا يوجد اتصال بالإنترنت'],
   ])('%s shows its message', async (_name, reply, message) => {
     await signedIn();
     await standIn.script('GET', '/schedule', reply);

@@ -3,6 +3,10 @@ import { ar } from 'date-fns/locale/ar';
 import { ScreenState } from '@/providers/change_notifier';
 import { ScheduleService } from '@/services/schedule_service';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
+
+/** Shown when the failure itself says nothing a technician could use. */
+export const SCHEDULE_FAILED_TEXT = 'تعذر تحميل الجدول';
 
 export type Json = Record<string, any>;
 
@@ -76,10 +80,7 @@ export class WorkScheduleScreenState extends ScreenState {
           : [];
       } else {
         // "success" must be a boolean; a reply without it is a failure like any other.
-        this._errorMessage =
-          typeof result.message === 'string' && result.message.length > 0
-            ? result.message
-            : 'Failed to load schedule';
+        this._errorMessage = userErrorText(result.message, SCHEDULE_FAILED_TEXT);
       }
       this._isLoading = false;
     });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
+import { failureMarkerReplies } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
+import type { ScriptedReply } from '../../server/context';
 import {
   AuthService,
   BIOMETRIC_CANCELLED,
@@ -343,26 +345,51 @@ describe('Account requests', () => {
     expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
   });
 
-  it('a password change answered 200 with "success" false keeps the saved verifier', async () => {
-    const auth = await signedIn();
-    const verifier = async () => (await auth.localDb.getLocalUser('01012345678'))?.passwordVerifier;
-    const refusal = { success: false, message: 'كلمة المرور ضعيفة' };
-    await standIn.script('POST', '/auth/profile/update', { status: 200, body: refusal });
-    const result = await auth.updateProfile({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
-    // The screen reads the refusal out of the reply.
-    expect(result).toEqual({ success: true, data: refusal });
-    expect(await verifyPassword('demo1234', await verifier())).toBe(true);
-    expect(await verifyPassword('new-pass-1', await verifier())).toBe(false);
-  });
+  describe('a password change answered 2xx', () => {
+    async function change(reply: ScriptedReply) {
+      const auth = await signedIn();
+      await standIn.script('POST', '/auth/profile/update', reply);
+      const result = await auth.updateProfile({
+        password: 'new-pass-1',
+        password_confirmation: 'new-pass-1',
+      });
+      const verifier = (await auth.localDb.getLocalUser('01012345678'))!.passwordVerifier!;
+      const opens = [
+        await verifyPassword('demo1234', verifier),
+        await verifyPassword('new-pass-1', verifier),
+      ];
+      return { result, opens };
+    }
 
-  it('an empty 2xx reply is a save without data, not a network error', async () => {
-    const auth = await signedIn();
-    const verifier = async () => (await auth.localDb.getLocalUser('01012345678'))?.passwordVerifier;
-    await standIn.script('POST', '/auth/profile/update', { status: 200, raw: '' });
-    const result = await auth.updateProfile({ password: 'new-pass-1', password_confirmation: 'new-pass-1' });
-    expect(result).toEqual({ success: true });
-    // The technician is told it was saved, so offline sign-in takes the password they just chose.
-    expect(await verifyPassword('new-pass-1', await verifier())).toBe(true);
+    it.each(failureMarkerReplies('data', 'كلمة المرور ضعيفة'))(
+      'with a failure marker (%s) is refused with its message; the old password still opens offline',
+      async (_name, reply) => {
+        expect(await change(reply)).toEqual({
+          result: { success: false, message: 'كلمة المرور ضعيفة' },
+          opens: [true, false],
+        });
+      },
+    );
+
+    // Saved as far as the page is told, but the server confirmed nothing: offline stays as it was.
+    it.each<[string, ScriptedReply]>([
+      ['an empty body', { status: 200, raw: '' }],
+      ['a message only', { body: { message: 'تم' } }],
+      ['"success" null', { body: { success: null } }],
+    ])('with %s keeps the old password offline', async (_name, reply) => {
+      const { result, opens } = await change(reply);
+      expect(result.success).toBe(true);
+      expect(opens).toEqual([true, false]);
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['"success" true', { body: { success: true, message: 'تم' } }],
+      ['the updated user', { body: { message: 'تم', user: { id: 17, name: 'أحمد محمود' } } }],
+    ])('confirmed by %s: only the new password opens offline', async (_name, reply) => {
+      const { result, opens } = await change(reply);
+      expect(result.success).toBe(true);
+      expect(opens).toEqual([false, true]);
+    });
   });
 
   it('updateProfile without a token sends nothing', async () => {

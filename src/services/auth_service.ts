@@ -6,13 +6,14 @@ import { displayText, isPlainObject } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger, maskPhone } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
-import { replySaysFailed } from '@/utils/reply_shapes';
+import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';
 import { fail, ok, type ResultMap } from '@/utils/result';
 import { DEFAULT_TIME_LIMIT_MS, withTimeLimit } from '@/utils/time_limit';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
 import { createPasswordVerifier } from './password_verifier';
 import { getSealedPreference, openSecret, sealSecret } from './secret_box';
+import { announceSessionEnded } from './session_end';
 
 export type UserRecord = Record<string, any>;
 export type DeviceDescription = Record<string, string>;
@@ -275,6 +276,9 @@ export class AuthService {
    * sealed and sent once the connection returns (`sendOwedLogouts`), so it does not stay valid.
    */
   async logout(): Promise<void> {
+    // Said before anything is awaited: a 401 shows the sign-in page right after this call, and no
+    // page may draw the ended session's data there.
+    announceSessionEnded();
     const token = await this.getToken();
     if (token) {
       const delivered = (await new ConnectivityService().isConnected) && (await this.sendLogout(token));
@@ -507,11 +511,14 @@ export class AuthService {
         return { response, data: saved ? await jsonObjectOrNull(response) : await jsonObject(response) };
       });
       if (response.status >= 200 && response.status <= 299) {
-        // "success": false on a 2xx saved nothing: the offline password stays the one that works.
-        if (replySaysFailed(data)) return ok(data);
-        if (data?.user !== undefined && data?.user !== null) await this.getProfile();
+        // A failure marker on a 2xx saved nothing: a refusal with the server's message.
+        if (replySaysFailed(data)) return fail(replyMessage(data) ?? 'Update failed');
+        const updatedUser = data?.user !== undefined && data?.user !== null;
+        if (updatedUser) await this.getProfile();
+        // The offline password changes only once the server confirmed the change; after a reply
+        // that confirms nothing the old one keeps opening the phone.
         const password = fields.password;
-        if (typeof password === 'string' && password.length > 0)
+        if (typeof password === 'string' && password.length > 0 && (updatedUser || replySaysSucceeded(data)))
           await this._replacePasswordVerifier(password);
         return data === null ? ok() : ok(data);
       }

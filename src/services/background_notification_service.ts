@@ -6,6 +6,7 @@ import { apiBaseUrl } from '@/utils/config';
 import { bearer } from '@/utils/http_headers';
 import { CacheKeys, PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { replySaysFailed } from '@/utils/reply_shapes';
 import { LocalDatabaseService } from './local_database_service';
 import { notificationIntId, TECHNICIAN_CHANNEL } from './notification_service';
 import { getSealedPreference, openSecret } from './secret_box';
@@ -234,7 +235,12 @@ export class BackgroundNotificationService {
           });
           if (response.status === 200) {
             const body: unknown = await response.json();
-            if (isRecord(body) && body.success === true && Array.isArray(body.data)) {
+            if (
+              isRecord(body) &&
+              body.success === true &&
+              !replySaysFailed(body) &&
+              Array.isArray(body.data)
+            ) {
               shown = await BackgroundNotificationService._presentNew(prefs, body.data.filter(isRecord));
             }
           }

@@ -24,9 +24,13 @@ export class ApiException extends Error {
 
 /** Raised when a reply cannot be decoded as the JSON it should be. */
 export class FormatException extends Error {
-  constructor(message: string) {
+  /** The reply's status, when an error reply (a gateway's HTML page) was not JSON. */
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'FormatException';
+    this.status = status;
   }
 }
 
@@ -61,11 +65,11 @@ interface RawReply {
 /** A file part: a path in the documents directory, or the file itself. */
 export type FileSource = string | Blob;
 
-function decodeJson(text: string): unknown {
+function decodeJson(text: string, status?: number): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new FormatException(`Invalid JSON reply: ${(error as Error).message}`);
+    throw new FormatException(`Invalid JSON reply: ${(error as Error).message}`, status);
   }
 }
 
@@ -133,7 +137,11 @@ export class BaseClient {
   async post(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
     return this.send(
       path,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...options.headers },
+        body: JSON.stringify(body),
+      },
       options.timeoutMs ?? BaseClient.defaultTimeoutMs,
     );
   }
@@ -189,9 +197,9 @@ export class BaseClient {
       throw new ApiException('Session Expired', 401);
     }
     if (body.length === 0) throw new ApiException('Server Error', status, retryAfter);
-    const decoded = decodeJson(body);
+    const decoded = decodeJson(body, status);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      throw new FormatException('Error reply is not a JSON object');
+      throw new FormatException('Error reply is not a JSON object', status);
     }
     const message = (decoded as Record<string, unknown>).message;
     throw new ApiException(

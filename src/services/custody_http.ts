@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '@/utils/config';
+import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 
 /** How long one custody request may take before it counts as failed. */
@@ -46,7 +47,7 @@ export function replyMessage(body: unknown): string | null {
   return text.length > 0 ? capText(text) : null;
 }
 
-/** Status 200 with "success" true: the only reply the custody screens take as done. */
+/** Status 200 with "success" true and no failure marker: the only reply the custody screens take as done. */
 export function succeeded(response: Response, body: unknown): boolean {
-  return response.status === 200 && isJsonMap(body) && body.success === true;
+  return response.status === 200 && isJsonMap(body) && body.success === true && !replySaysFailed(body);
 }

@@ -3,6 +3,7 @@ import type { CachedResponse } from '@/models/cached_response';
 import type { CachedVisit } from '@/models/cached_visit';
 import type { LocalUser } from '@/models/local_user';
 import { type OfflineVisit, sameCompletion } from '@/models/offline_visit';
+import type { PendingExpense } from '@/models/pending_expense';
 import { platform } from '@/platform';
 import { apiBaseUrl } from '@/utils/config';
 import { PrefKeys, TODAY_SCOPE } from '@/utils/keys';
@@ -40,6 +41,7 @@ type TechnicianDatabase = DexieInstance & {
   visitCache: Table<CachedVisit, VisitKey>;
   visitDetails: Table<CachedVisitDetail, VisitKey>;
   cachedResponses: Table<CachedResponse, number>;
+  pendingExpenses: Table<PendingExpense, number>;
 };
 
 const VISIT_KEY = '[owner+scope+remoteId]';
@@ -114,6 +116,11 @@ async function createDatabase(): Promise<TechnicianDatabase> {
       await tx.table('visitCache').bulkPut(visits);
       await tx.table('visitDetails').bulkPut(details);
     });
+  // Expense requests typed on the phone and not yet taken by the server, one record each (so two
+  // windows adding and sending never write over each other), by their technician.
+  db.version(6).stores({
+    pendingExpenses: '++id, owner',
+  });
   return db;
 }
 
@@ -586,5 +593,44 @@ export class LocalDatabaseService {
   async deleteSyncedVisits(): Promise<void> {
     const db = await this.handle();
     await db.transaction('rw', db.offlineVisits, () => db.offlineVisits.filter((v) => v.isSynced).delete());
+  }
+
+  // ── Expense requests not yet sent ────────────────────────────────────────────────────────────
+
+  /** Stores a typed expense request under the signed-in technician; returns its local id. */
+  async savePendingExpense(expense: PendingExpense): Promise<number> {
+    const db = await this.handle();
+    const owner = await currentOwner();
+    return db.transaction('rw', db.pendingExpenses, () =>
+      db.pendingExpenses.add({ ...withoutId(expense), owner }),
+    );
+  }
+
+  /**
+   * The signed-in technician's expense requests still on the phone, oldest first. Requests typed
+   * while no user record was stored go to the next technician who signs in, so none is stranded.
+   */
+  async getPendingExpenses(): Promise<PendingExpense[]> {
+    const db = await this.handle();
+    const owner = await currentOwner();
+    if (owner !== NO_OWNER) await db.pendingExpenses.where('owner').equals(NO_OWNER).modify({ owner });
+    return db.pendingExpenses.where('owner').equals(owner).sortBy('id');
+  }
+
+  /** Changes the given fields of a stored expense request; nothing when it is gone. */
+  async updatePendingExpense(
+    id: number,
+    changes: Partial<Omit<PendingExpense, 'id' | 'owner'>>,
+  ): Promise<void> {
+    const db = await this.handle();
+    await db.transaction('rw', db.pendingExpenses, async () => {
+      const record = await db.pendingExpenses.get(id);
+      if (record) await db.pendingExpenses.put({ ...record, ...changes, id });
+    });
+  }
+
+  async deletePendingExpense(id: number): Promise<void> {
+    const db = await this.handle();
+    await db.pendingExpenses.delete(id);
   }
 }

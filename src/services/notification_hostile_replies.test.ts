@@ -6,10 +6,12 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { notificationRow } from '@/screens/notifications_screen_state';
 import {
+  deepJson,
   failingReplies,
   HTML_PAGE,
   LONG_TEXT,
   nullEverywhere,
+  nullRecordsReply,
   STALL,
   shortenTimeLimitsFor,
 } from '@/test/hostile_replies';
@@ -53,6 +55,7 @@ async function polledOnce(): Promise<string> {
 describe('the notification poll against odd replies', () => {
   it.each([
     ...failingReplies(),
+    nullRecordsReply(),
     ['null in every field', { body: nullEverywhere({ success: 1, data: 1 }) }],
     ['a list of no records', { body: { success: true, data: [1, 'n-9', null] } }],
     ['"success" as text', { body: { success: 'true', data: [{ id: 'x', read_at: null }] } }],
@@ -99,13 +102,28 @@ describe('the notification poll against odd replies', () => {
     ]);
   });
 
-  it('a record with null in every field draws the default row and is counted unread', async () => {
+  it('a record with a field draws the default row for the rest and is counted unread', async () => {
     service._token = await tokenFor(standIn);
-    const record = nullEverywhere({ id: 1, type: 1, title: 1, body: 1, read_at: 1, created_at: 1 });
+    const record = { ...nullEverywhere({ type: 1, title: 1, body: 1, read_at: 1, created_at: 1 }), id: 1 };
     await standIn.script('GET', '/notifications', { body: { success: true, data: [record] } });
     await service._checkNotifications();
     expect(service.unreadCount).toBe(1);
     expect(notificationRow(service.notifications[0])).toEqual({ title: 'تنبيه جديد', body: '', time: '' });
+  });
+
+  it('records with null in every field carry nothing: the list and its stored copy stay', async () => {
+    service._token = await tokenFor(standIn);
+    await service._checkNotifications();
+    const before = service.notifications.map((n) => n.id);
+    const stored = (await new LocalDatabaseService().getResponse(CacheKeys.notificationsList))!
+      .responseDataJson;
+    const record = nullEverywhere({ id: 1, type: 1, title: 1, body: 1, read_at: 1, created_at: 1 });
+    await standIn.script('GET', '/notifications', { body: { success: true, data: [record, record] } });
+    await service._checkNotifications();
+    expect(service.notifications.map((n) => n.id)).toEqual(before);
+    expect(
+      (await new LocalDatabaseService().getResponse(CacheKeys.notificationsList))!.responseDataJson,
+    ).toBe(stored);
   });
 
   it('a megabyte title and body are cut on the row, the system notification and the card', async () => {
@@ -178,5 +196,34 @@ describe('marking read against odd replies', () => {
     await expect(service.markAsRead('n-104')).resolves.toBeUndefined();
     limits.ended();
     expect([service.notifications[0].read_at === null, service.unreadCount]).toEqual([false, 1]);
+  });
+});
+
+describe('a notification with a field nested 10,000 levels deep', () => {
+  const poisoned = `{"success":true,"data":[{"id":"n-9","title":${deepJson()},"body":"نص","read_at":null}]}`;
+
+  it('is stored as it was read, and draws', async () => {
+    service._token = await tokenFor(standIn);
+    await standIn.script('GET', '/notifications', { raw: poisoned });
+    await service._checkNotifications();
+    expect(ids()).toEqual(['n-9']);
+    expect(notificationRow(service.notifications[0])).toMatchObject({
+      title: `${'['.repeat(15)}null${']'.repeat(15)}`,
+      body: 'نص',
+    });
+    expect((await storedList())!.length).toBeLessThan(1000);
+  });
+
+  it('stored by an earlier version, is read bounded after an offline restart', async () => {
+    // The raw reply went into the store before replies were read first.
+    await new LocalDatabaseService().saveResponse(CacheKeys.notificationsList, poisoned);
+    fake().connectivity.setOnline(false);
+    service._token = await tokenFor(standIn);
+    await service._checkNotifications();
+    expect([ids(), service.unreadCount]).toEqual([['n-9'], 1]);
+    expect(notificationRow(service.notifications[0])).toMatchObject({
+      title: `${'['.repeat(15)}null${']'.repeat(15)}`,
+      body: 'نص',
+    });
   });
 });

@@ -4,13 +4,16 @@ import { Routes } from '@/app/routes';
 import { platform } from '@/platform';
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
 import { ChangeNotifier } from '@/providers/change_notifier';
+import { boundedRecord, readRecords } from '@/utils/carried_list';
 import { apiBaseUrl } from '@/utils/config';
 import { bearer } from '@/utils/http_headers';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { shownText } from '@/utils/server_text';
 import { ConnectivityService } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
+import { onSessionEnded } from './session_end';
 
 /** A notification as the server sends it ("id", "title", "body", "type", "read_at", …). */
 export type NotificationRecord = Record<string, any>;
@@ -80,6 +83,24 @@ export function detectNew(
   if (!candidate) return { present: null, lastId };
   const id = idText(candidate.id);
   return { present: lastId !== null && lastId !== id ? candidate : null, lastId: id };
+}
+
+/**
+ * The notifications a reply (or the stored copy) carries, as they are shown and stored: its
+ * "data" list read into records (see `readRecords`). A reply without the list, or whose entries
+ * are no notifications (nulls, numbers), carries none: the list shown and stored stays.
+ */
+export function readNotificationList(reply: unknown): NotificationRecord[] {
+  const list = listAt(reply);
+  if (list === null) throw new TypeError('"data" is not a list');
+  const records = readRecords(list);
+  if (records === null) throw new TypeError('"data" holds no notification');
+  return records;
+}
+
+/** The stored form of what was read, in the reply's own shape. */
+export function storedNotificationList(list: NotificationRecord[]): string {
+  return JSON.stringify({ success: true, data: list });
 }
 
 /** Fields that are addresses: cut, they would lead elsewhere. */
@@ -205,6 +226,20 @@ export class NotificationService extends ChangeNotifier {
   /** The private constructor `_internal`. */
   private constructor() {
     super();
+    onSessionEnded(() => this.forgetSession());
+  }
+
+  /**
+   * The session ended: polling stops and the list, the unread count and the last seen id go, so
+   * the next technician on the phone sees none of them (not even until their own first reply).
+   */
+  forgetSession(): void {
+    this.stopPolling();
+    this._lastNotificationId = null;
+    if (this.notifications.length === 0 && this.unreadCount === 0) return;
+    this.notifications = [];
+    this.unreadCount = 0;
+    this.notifyListeners();
   }
 
   static get instance(): NotificationService {
@@ -256,8 +291,8 @@ export class NotificationService extends ChangeNotifier {
     this._shownIds.clear();
   }
 
-  private _apply(list: unknown[]): void {
-    this.notifications = list.filter(isRecord).map((r) => ({ ...r }));
+  private _apply(list: NotificationRecord[]): void {
+    this.notifications = list;
     this.unreadCount = countUnread(this.notifications);
     this.notifyListeners();
   }
@@ -289,18 +324,16 @@ export class NotificationService extends ChangeNotifier {
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
         if (response.status === 200) {
-          const text = await response.text();
-          const body: unknown = JSON.parse(text);
+          const body: unknown = JSON.parse(await response.text());
           if (!isRecord(body) || typeof body.success !== 'boolean')
             throw new TypeError('reply without "success"');
-          if (!body.success || !current()) return;
-          if (!Array.isArray(body.data)) throw new TypeError('"data" is not a list');
-          // A list of which nothing is a notification carries none: the stored list stays.
-          if (body.data.length > 0 && !body.data.some(isRecord))
-            throw new TypeError('"data" holds no notification');
-          await this._localDb.saveResponse(CacheKeys.notificationsList, text);
-          if (body.data.length === 0 || !current()) return;
-          this._apply(body.data);
+          // A failure marker ends the poll without change, whatever the reply carries.
+          if (replySaysFailed(body) || !body.success || !current()) return;
+          const list = readNotificationList(body);
+          // What was read is stored, not the raw reply: the stored copy is always one that draws.
+          await this._localDb.saveResponse(CacheKeys.notificationsList, storedNotificationList(list));
+          if (list.length === 0 || !current()) return;
+          this._apply(list);
           const { present: fresh, lastId } = detectNew(this.notifications, this._lastNotificationId);
           this._lastNotificationId = lastId;
           if (fresh) this.showNotification(fresh);
@@ -309,8 +342,14 @@ export class NotificationService extends ChangeNotifier {
       }
       const cached = await this._localDb.getResponse(CacheKeys.notificationsList);
       if (!cached || !current()) return;
-      const stored: unknown = JSON.parse(cached.responseDataJson);
-      if (isRecord(stored) && Array.isArray(stored.data)) this._apply(stored.data);
+      let list: NotificationRecord[];
+      try {
+        list = readNotificationList(JSON.parse(cached.responseDataJson));
+      } catch (error) {
+        logger.warn(`⚠️ Stored notifications cannot be shown, dropped: ${errorText(error)}`);
+        return;
+      }
+      this._apply(list);
     } catch (error) {
       logger.error(`Notification polling/cache error: ${errorText(error)}`);
     }
@@ -328,7 +367,7 @@ export class NotificationService extends ChangeNotifier {
       if (this._shownIds.size > SHOWN_LIMIT)
         this._shownIds.delete(this._shownIds.values().next().value as string);
     }
-    const shown = shownRecord(record);
+    const shown = shownRecord(boundedRecord(record));
     void this._showSystemNotification(shown);
     notificationCards.show(shown);
   }

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { ChangeNotifier } from '@/providers/change_notifier';
 import { retryAfterMs } from '@/utils/http_headers';
 import { errorText, logger } from '@/utils/logger';
-import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 import { BaseClient } from './base_client';
 import { ConnectivityService, InternetStatus } from './connectivity_service';
 import { LocalDatabaseService } from './local_database_service';
@@ -61,7 +61,7 @@ export const outboxActivity = new OutboxActivity();
 
 /** The message kept with a record for the outbox: the server's own, cut to what a card shows. */
 function failureMessage(error: unknown): string {
-  return capText(error instanceof Error ? error.message : errorText(error));
+  return userErrorText(error);
 }
 
 /** What a failed send of one stored completion means for it (the page's send as well as a pass's). */

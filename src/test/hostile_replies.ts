@@ -24,7 +24,44 @@ export function failingReplies(key = 'data'): [string, ScriptedReply][] {
     ],
     ['a text as the whole reply', { raw: '"1"' }],
     ['a list as the whole reply', { raw: '[1, 2]' }],
-    ['"success" false', { body: { success: false, message: 'حصل خطأ', [key]: [] } }],
+    ...failureMarkerReplies(key),
+  ];
+}
+
+/**
+ * A reply that says it succeeded and whose records are all null in every field: a list a stored
+ * one must not be replaced by ("منتج غير معروف", "مصروف 0.0").
+ */
+export function nullRecordsReply(key = 'data'): [string, ScriptedReply] {
+  return ['records with null in every field', { body: { success: true, [key]: [NULL_RECORD, NULL_RECORD] } }];
+}
+
+/** A record as a server sends one it could not fill: every field there, every field null. */
+const NULL_RECORD = Object.fromEntries(
+  ['id', 'name', 'title', 'body', 'type', 'status', 'amount', 'expense_type', 'quantity', 'paid_amount'].map(
+    (k) => [k, null],
+  ),
+);
+
+/**
+ * JSON text of a value nested `depth` levels deep (arrays in arrays), for a field no screen could
+ * draw or encode again; the stand-in sends it as raw text, since it cannot be encoded either.
+ */
+export function deepJson(depth = 10_000): string {
+  return `${'['.repeat(depth)}"x"${']'.repeat(depth)}`;
+}
+
+/**
+ * Replies of status 200 that carry a failure marker, each with the server's message and an empty
+ * list under `key`: whatever else they hold, a read they answer failed and a write was refused.
+ */
+export function failureMarkerReplies(key = 'data', message = 'حصل خطأ'): [string, ScriptedReply][] {
+  return [
+    ['"success" false', { body: { success: false, message, [key]: [] } }],
+    ['"success" "false"', { body: { success: 'false', message, [key]: [] } }],
+    ['"success" 0', { body: { success: 0, message, [key]: [] } }],
+    ['"status" "error"', { body: { status: 'error', message, [key]: [] } }],
+    ['an "error" key', { body: { error: message, [key]: [] } }],
   ];
 }
 

@@ -50,3 +50,38 @@ export function carriedRecord(reply: unknown): Json | null {
   if (!isObject(record) || Object.keys(record).length === 0) return null;
   return record;
 }
+
+/**
+ * How deeply a record read from a reply may nest. Anything deeper is dropped (null): a field
+ * nested thousands of levels deep can be decoded, but not encoded again, stored or drawn.
+ */
+export const MAX_RECORD_DEPTH = 16;
+
+function bounded(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_RECORD_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((v) => bounded(v, depth + 1));
+  const out: Json = {};
+  for (const [k, v] of Object.entries(value)) out[k] = bounded(v, depth + 1);
+  return out;
+}
+
+/** The record with whatever lies deeper than `MAX_RECORD_DEPTH` levels dropped. */
+export function boundedRecord(record: Json): Json {
+  return bounded(record, 0) as Json;
+}
+
+/** A record that holds something: a field that is neither null, absent nor empty text. */
+export function isRealRecord(value: unknown): value is Json {
+  return isObject(value) && Object.values(value).some((v) => v !== null && v !== undefined && v !== '');
+}
+
+/**
+ * The records of a list as they are shown and stored: each entry that is a record holding
+ * something, bounded in depth. Null when the list has entries but no such record (all nulls,
+ * numbers, texts): it carries nothing, and a stored list stays in force.
+ */
+export function readRecords(list: unknown[]): Json[] | null {
+  const records = list.filter(isRealRecord).map(boundedRecord);
+  return list.length > 0 && records.length === 0 ? null : records;
+}

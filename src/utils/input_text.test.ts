@@ -26,6 +26,11 @@ describe('phone as typed', () => {
 });
 
 describe('server text', () => {
+  it('cuts a text drawn twice through the cap only once', () => {
+    const once = capText('ب'.repeat(MAX_SHOWN_CHARS + 50));
+    expect(capText(once)).toBe(once);
+  });
+
   it('draws ten thousand nested levels without overflowing the stack', () => {
     const deep = JSON.parse(`${'['.repeat(10000)}"x"${']'.repeat(10000)}`);
     const text = serverText({ name: deep });

@@ -59,6 +59,8 @@ export function serverText(value: unknown, absent = ''): string {
 /** At most `max` characters of a text, with "…" when cut (never inside a surrogate pair). */
 export function capText(text: string, max = MAX_SHOWN_CHARS): string {
   if (text.length <= max) return text;
+  // Already cut: a text drawn twice through the cap stays as it was cut the first time.
+  if (text.length === max + 1 && text.endsWith(ELLIPSIS)) return text;
   let end = max;
   const code = text.charCodeAt(end - 1);
   if (code >= 0xd800 && code <= 0xdbff) end -= 1;

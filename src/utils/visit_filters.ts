@@ -1,4 +1,5 @@
 import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
+import { replySaysFailed } from '@/utils/reply_shapes';
 import { minutesOfDay } from '@/utils/visit_dates';
 import { ACCEPTED_ACTIVATIONS } from '@/utils/visit_status';
 
@@ -31,7 +32,7 @@ export function defaultFilters(): VisitFilters {
 
 /** The filter options of a "/visits/filters" reply; only a reply with "success" true counts. */
 export function readFilterOptions(reply: unknown): FilterOptions | null {
-  if (!isPlainObject(reply) || reply.success !== true) return null;
+  if (!isPlainObject(reply) || reply.success !== true || replySaysFailed(reply)) return null;
   const data = getMap(reply.data);
   const listOf = (key: string) => (Array.isArray(data[key]) ? data[key].filter(isPlainObject) : []);
   return {

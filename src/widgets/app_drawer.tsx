@@ -3,6 +3,7 @@ import { chevronBack, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppProviders } from '@/app/app_providers';
 import { useNotifier } from '@/app/use_notifier';
+import { ServerText } from '@/widgets/bidi_text';
 import {
   badgeText,
   DRAWER_ITEMS,
@@ -68,7 +69,9 @@ export function AppDrawer() {
         <div className="drawer-header">
           <Avatar url={auth.user?.avatar} />
           <div>
-            <div className="drawer-name">{name}</div>
+            <div className="drawer-name">
+              <ServerText text={name} />
+            </div>
             <div className="drawer-role">{role}</div>
           </div>
         </div>

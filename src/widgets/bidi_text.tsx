@@ -1,32 +1,53 @@
-import { Fragment } from 'react';
-import { capText } from '@/utils/server_text';
+import { Fragment, type ReactNode } from 'react';
+import { firstStrongIsRtl, isolatedRuns } from '@/utils/bidi';
+import { capText, shownText } from '@/utils/server_text';
 
-/** Dates, codes and part numbers written with Latin digits ("2026-12-16", "1-2-3", "x1"). */
-const LATIN_RUN = /([0-9A-Za-z][0-9A-Za-z.:/-]*[0-9A-Za-z]|[0-9])/g;
+/** The text with its Latin and number runs each isolated left to right (see `utils/bidi.ts`). */
+function withIsolatedRuns(text: string, rtl: boolean): ReactNode {
+  // A capped text keeps the number of wrappers small whatever the server sends.
+  const segments = isolatedRuns(text, rtl);
+  if (segments.length === 1 && !segments[0].isolate) return text;
+  return segments.map((segment, i) =>
+    segment.isolate ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never reorder
+      <bdi key={i} dir="ltr">
+        {segment.text}
+      </bdi>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never reorder
+      <Fragment key={i}>{segment.text}</Fragment>
+    ),
+  );
+}
 
 /**
- * Arabic text with Latin runs inside keeps each run in its own reading order: without isolation
- * the right-to-left paragraph turns "2026-12-16" into "16-12-2026" on screen.
+ * A text from the server (a name, an address, a message), drawn isolated in the direction of its
+ * own first strong character: "طقم شمعات 1-2-3" right to left with its digits in order at its
+ * left, 'Carbon Block Filter 10"' left to right with the inch mark after the 10, whatever
+ * surrounds it. Inline, so the line it sits in keeps the page's alignment and a name stays beside
+ * its icon. The printed ticket draws the same order (`services/ticket/bidi_runs.ts`).
  */
-export function BidiText({ text: full }: { text: string }) {
-  // One wrapper per Latin run: a capped text keeps their number small whatever the server sends.
-  const text = capText(full);
-  const parts = text.split(LATIN_RUN);
-  if (parts.length === 1) return <>{text}</>;
+export function ServerText({
+  text,
+  className,
+  testId,
+}: {
+  text: unknown;
+  className?: string;
+  testId?: string;
+}) {
+  const shown = shownText(text);
   return (
-    <>
-      {parts.map((part, i) =>
-        // Odd indexes are the captured Latin runs.
-        i % 2 === 1 ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never reorder
-          <bdi key={i} dir="ltr">
-            {part}
-          </bdi>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never reorder
-          <Fragment key={i}>{part}</Fragment>
-        ),
-      )}
-    </>
+    <bdi dir="auto" className={className} data-testid={testId}>
+      {withIsolatedRuns(shown, firstStrongIsRtl(shown))}
+    </bdi>
   );
+}
+
+/**
+ * The app's own Arabic text with Latin runs inside (a date, a quantity): each run keeps its own
+ * reading order in the right-to-left line ("2026-12-16" never turns into "16-12-2026").
+ */
+export function BidiText({ text }: { text: string }) {
+  return <>{withIsolatedRuns(capText(text), true)}</>;
 }

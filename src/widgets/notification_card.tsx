@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { NotificationCard } from '@/app/overlay';
 import { isOpenableLink, openNotificationLink } from '@/services/notification_service';
+import { ServerText } from '@/widgets/bidi_text';
 import { cardIcon } from './notification_icons';
 import './notification_card.css';
 
@@ -35,8 +36,12 @@ export function NotificationCardView({ card, onClose }: { card: NotificationCard
           <IonIcon icon={cardIcon(record.type)} aria-hidden="true" />
         </div>
         <div className="notification-card-text">
-          <p className="notification-card-title">{title}</p>
-          <p className="notification-card-body">{body}</p>
+          <p className="notification-card-title">
+            <ServerText text={title} />
+          </p>
+          <p className="notification-card-body">
+            <ServerText text={body} />
+          </p>
         </div>
         <button className="notification-card-close" aria-label="إغلاق" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />

@@ -7,6 +7,7 @@ import { showErrorSnackBar } from '@/app/overlay';
 import { useScreenState } from '@/app/use_notifier';
 import type { JsonMap } from '@/services/custody_http';
 import { capText } from '@/utils/server_text';
+import { ServerText } from '@/widgets/bidi_text';
 import { PLACEHOLDER_PICTURE } from './custody_pictures';
 import { IonFooter, IonSegment, IonSegmentButton } from './ionic_page_components';
 import { showSuccessDialog } from './success_dialog';
@@ -97,7 +98,7 @@ function _buildItemSelection(state: TransferCustodyModalState) {
             >
               <span className="custody-card-main">
                 <span className="custody-card-title">
-                  <bdi>{name}</bdi>
+                  <ServerText text={name} />
                 </span>
                 <span className="custody-line">المتاح: {text(item.quantity)}</span>
               </span>

@@ -110,8 +110,8 @@ describe('TransferCustodyModalState', () => {
       { status: 422, body: { message: 'الكمية أكبر من المتاح' } },
       'الكمية أكبر من المتاح',
     ],
-    ['a 500 without one', { status: 500, body: {} }, 'Transfer failed'],
-    ['a reply that is not JSON', { status: 200, raw: '<html>' }, /^حدث خطأ: Error: reply is not JSON/],
+    ['a 500 without one', { status: 500, body: {} }, 'فشل النقل لأسباب غير معروفة'],
+    ['a reply that is not JSON', { status: 200, raw: '<html>' }, 'حدث خطأ: تعذر قراءة رد الخادم'],
   ])('keeps the sheet and the selection on %s', async (_name, reply, message) => {
     const { state, seen } = sheet();
     await atItems(state);

@@ -9,6 +9,7 @@ import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { capText } from '@/utils/server_text';
+import { userErrorText } from '@/utils/user_error_text';
 
 export const TECHNICIAN_TAB = 0;
 export const WAREHOUSE_TAB = 1;
@@ -203,7 +204,7 @@ export class TransferCustodyModalState extends ScreenState {
         this.deps.onSuccess();
         this.deps.showSuccess(TRANSFERRED_TEXT, TRANSFERRED_DETAIL);
       } else {
-        this.deps.showError(result.message ?? 'فشل النقل لأسباب غير معروفة');
+        this.deps.showError(userErrorText(result.message, 'فشل النقل لأسباب غير معروفة'));
       }
     } catch (error) {
       logger.error('Error during transfer: ', error);
@@ -211,7 +212,7 @@ export class TransferCustodyModalState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this.deps.showError(`حدث خطأ: ${errorText(error)}`);
+      this.deps.showError(`حدث خطأ: ${userErrorText(error)}`);
     }
   }
 }

@@ -17,6 +17,8 @@ export class FakeGeolocation implements GeolocationFacility {
   /** Error text of a failing `getCurrentPosition`. */
   currentError = 'Location unavailable';
   lastKnown: GeoPosition | null = null;
+  /** `getCurrentPosition` never answers, whatever time limit it was given (a stuck provider). */
+  hang = false;
   readonly requests: PositionOptions[] = [];
   permissionRequests = 0;
   private watchers = new Set<{ onPosition: (p: GeoPosition) => void; options: PositionOptions }>();
@@ -37,6 +39,7 @@ export class FakeGeolocation implements GeolocationFacility {
 
   async getCurrentPosition(options: PositionOptions): Promise<GeoPosition> {
     this.requests.push(options);
+    if (this.hang) return new Promise<GeoPosition>(() => {});
     if (!this.current) throw new Error(this.currentError);
     return { ...this.current, timestamp: this.current.timestamp || Date.now() };
   }

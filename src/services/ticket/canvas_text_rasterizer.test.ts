@@ -119,3 +119,48 @@ describe('inkDots', () => {
     expect(rows).toEqual(['10000000', '10000110', '10000110', '10000000', '10000000', '10000000']);
   });
 });
+
+describe('mixed lines keep their reading order on the ticket', () => {
+  function leftAligned(text: string) {
+    const line = oneCell(text);
+    line.cells[0].align = 'left' as never;
+    return rasterizer().rasterize(line);
+  }
+
+  /** The ink of columns [from, to) as rows of "#" and ".", blank rows dropped. */
+  function inkOf(img: RasterImage, from: number, to: number): string {
+    const widthBytes = img.width / 8;
+    const rows: string[] = [];
+    for (let y = 0; y < img.height; y++) {
+      let row = '';
+      for (let x = from; x < to; x++)
+        row += img.data[y * widthBytes + (x >> 3)] & (0x80 >> (x & 7)) ? '#' : '.';
+      if (row.includes('#')) rows.push(row);
+    }
+    return rows.join('\n');
+  }
+
+  function inkEnd(img: RasterImage): number {
+    let end = 0;
+    for (const i of burned(img)) end = Math.max(end, (i % img.width) + 1);
+    return end;
+  }
+
+  it('draws "طقم شمعات 1-2-3" with the digits at the left of the words, in the order 1-2-3', async () => {
+    const line = await leftAligned('طقم شمعات 1-2-3');
+    const digits = await leftAligned('1-2-3');
+    const reversed = await leftAligned('3-2-1');
+    const width = inkEnd(digits);
+    expect(inkOf(line, 0, width)).toBe(inkOf(digits, 0, width));
+    // The comparison tells the two orders apart.
+    expect(inkOf(reversed, 0, width)).not.toBe(inkOf(digits, 0, width));
+    // Right of the digits, after a blank, stand the words (their ink, give or take the edges of a
+    // glyph drawn at another fraction of a dot).
+    const words = await leftAligned('طقم شمعات');
+    const wordsAt = inkEnd(line) - inkEnd(words);
+    expect(inkOf(line, width, wordsAt)).not.toContain('#');
+    const dots = (text: string) => [...text].filter((c) => c === '#').length;
+    const drawn = dots(inkOf(line, wordsAt, inkEnd(line)));
+    expect(Math.abs(drawn - dots(inkOf(words, 0, inkEnd(words))))).toBeLessThan(drawn * 0.05);
+  });
+});

@@ -1,3 +1,4 @@
+import { visualRuns } from './bidi_runs';
 import {
   CHAR_HEIGHT_DOTS,
   type RasterCell,
@@ -26,18 +27,6 @@ interface CellLayout {
   /** Horizontal stretch that turns the font's shape into the printer's width/height ratio. */
   stretch: number;
   pieces: string[];
-}
-
-const RTL_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
-const LTR_CHAR = /[A-Za-z\u00c0-\u024f]/;
-
-/** The direction of the first strongly directional character, as the bidi algorithm would take it. */
-function directionOf(text: string): 'rtl' | 'ltr' {
-  for (const ch of text) {
-    if (RTL_CHAR.test(ch)) return 'rtl';
-    if (LTR_CHAR.test(ch)) return 'ltr';
-  }
-  return 'ltr';
 }
 
 function createCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
@@ -114,7 +103,14 @@ export class CanvasTextRasterizer implements TextRasterizer {
     for (const l of ready) {
       draw.font = l.font;
       l.pieces.forEach((piece, row) => {
-        const natural = draw.measureText(piece).width * l.stretch;
+        // Each run of one direction is drawn on its own, in the line's reading order: a surface
+        // that lays the whole piece out right to left would turn "1-2-3" into "3-2-1".
+        const runs = visualRuns(piece).map((run) => {
+          draw.direction = run.rtl ? 'rtl' : 'ltr';
+          return { ...run, width: draw.measureText(run.text).width };
+        });
+        const width = runs.reduce((sum, run) => sum + run.width, 0);
+        const natural = width * l.stretch;
         // A word wider than its column is squeezed rather than cut off.
         const squeeze = natural > l.cell.width ? l.cell.width / natural : 1;
         const anchor =
@@ -124,11 +120,15 @@ export class CanvasTextRasterizer implements TextRasterizer {
               ? l.cell.left + l.cell.width
               : l.cell.left + l.cell.width / 2;
         draw.save();
-        draw.direction = directionOf(piece);
-        draw.textAlign = l.cell.align;
+        draw.textAlign = 'left';
         draw.translate(anchor, row * rowHeight + baseline);
         draw.scale(l.stretch * squeeze, 1);
-        draw.fillText(piece, 0, 0);
+        let x = l.cell.align === 'left' ? 0 : l.cell.align === 'right' ? -width : -width / 2;
+        for (const run of runs) {
+          draw.direction = run.rtl ? 'rtl' : 'ltr';
+          draw.fillText(run.text, x, 0);
+          x += run.width;
+        }
         draw.restore();
       });
     }

@@ -20,6 +20,7 @@ import {
   shownPhone,
   whatsAppEntries,
 } from '@/utils/visit_contact';
+import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 
@@ -57,8 +58,12 @@ export function CustomerCard({
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>
         <div className="texts">
-          <strong>{capText(customerName(customer))}</strong>
-          <span className="muted">{capText(place)}</span>
+          <strong>
+            <ServerText text={customerName(customer)} />
+          </strong>
+          <span className="muted">
+            <ServerText text={place} />
+          </span>
           {phone !== '---' && <span className="latin muted">{phone}</span>}
         </div>
         {phone !== '---' && (
@@ -185,7 +190,9 @@ function ContactRow({ entry, icon, action }: { entry: ContactEntry; icon: string
       <IonIcon icon={icon} aria-hidden="true" />
       <div className="texts">
         <span className="latin">{capText(entry.number)}</span>
-        <span className="muted">{capText(entry.label)}</span>
+        <span className="muted">
+          <ServerText text={entry.label} />
+        </span>
       </div>
       {action}
     </div>

@@ -2,8 +2,8 @@ import { hardwareChipOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { storageUrl } from '@/utils/config';
 import type { Json } from '@/utils/json_shape';
-import { capText } from '@/utils/server_text';
 import { complaintText, deviceImageUrl, deviceRows } from '@/utils/visit_device';
+import { ServerText } from '@/widgets/bidi_text';
 import { GlassSection, InfoRow } from './sections';
 
 export function DeviceCard({ visit, style }: { visit: Json; style?: CSSProperties }) {
@@ -33,7 +33,7 @@ export function DeviceCard({ visit, style }: { visit: Json; style?: CSSPropertie
       {complaint !== null && (
         <div className="complaint-box" data-testid="complaint-box">
           <strong>شكوى / عطل مسجل</strong>
-          {capText(complaint)}
+          <ServerText text={complaint} />
         </div>
       )}
     </GlassSection>

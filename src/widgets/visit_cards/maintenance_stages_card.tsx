@@ -3,7 +3,7 @@ import { buildOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Json } from '@/utils/json_shape';
 import { stageViews } from '@/utils/visit_money';
-import { BidiText } from '@/widgets/bidi_text';
+import { ServerText } from '@/widgets/bidi_text';
 import { GlassSection, withRowKeys } from './sections';
 
 export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: CSSProperties }) {
@@ -23,7 +23,7 @@ export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: C
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <div>
               <div className="title">
-                <BidiText text={stage.name} />
+                <ServerText text={stage.name} />
               </div>
               <div className="subtitle">
                 تاريخ الصيانة: <span className="latin">{stage.date}</span>
@@ -36,7 +36,7 @@ export function MaintenanceStagesCard({ visit, style }: { visit: Json; style?: C
               {withRowKeys(stage.parts).map(([partKey, part]) => (
                 <div className="stage-part" key={partKey}>
                   <span>
-                    <BidiText text={part.text} />
+                    <ServerText text={part.text} />
                   </span>
                   <span>{part.price}</span>
                 </div>

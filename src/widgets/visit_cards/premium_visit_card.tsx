@@ -12,6 +12,7 @@ import { capText } from '@/utils/server_text';
 import { customerName, visitAddress } from '@/utils/visit_contact';
 import { formatVisitTime } from '@/utils/visit_dates';
 import { visitIdOf, visitStatusChip, visitStatusIcon } from '@/utils/visit_status';
+import { ServerText } from '@/widgets/bidi_text';
 import { WaitingUploadTag } from '../pending_completions';
 import { ListIcon } from './sections';
 
@@ -63,10 +64,14 @@ export const PremiumVisitCard = memo(function PremiumVisitCard({
       <div className="visit-card-person">
         <ListIcon icon={personOutline} />
         <div className="texts">
-          <div className="visit-card-name">{capText(customerName(customer))}</div>
+          <div className="visit-card-name">
+            <ServerText text={customerName(customer)} />
+          </div>
           <div className="visit-card-address">
             <ListIcon icon={locationOutline} />
-            <span>{capText(visitAddress(visit))}</span>
+            <span>
+              <ServerText text={visitAddress(visit)} />
+            </span>
           </div>
         </div>
       </div>

@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { capText } from '@/utils/server_text';
 import { money } from '@/utils/visit_money';
-import { BidiText } from '@/widgets/bidi_text';
+import { BidiText, ServerText } from '@/widgets/bidi_text';
 
 /** A translucent card with an icon and a title over its content. */
 export function GlassSection({
@@ -42,7 +41,9 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="info-row">
       <span className="label">{label}</span>
-      <span className="value">{capText(value)}</span>
+      <span className="value">
+        <ServerText text={value} />
+      </span>
     </div>
   );
 }
@@ -53,7 +54,7 @@ export function DetailRow({ title, subtitle, amount }: { title: string; subtitle
     <div className="detail-row">
       <div>
         <div className="title">
-          <BidiText text={title} />
+          <ServerText text={title} />
         </div>
         <div className="subtitle">
           <BidiText text={subtitle} />

@@ -3,7 +3,7 @@ import { constructOutline, settingsOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Json } from '@/utils/json_shape';
 import { serviceViews } from '@/utils/visit_money';
-import { BidiText } from '@/widgets/bidi_text';
+import { ServerText } from '@/widgets/bidi_text';
 import { GlassSection, withRowKeys } from './sections';
 
 export function ServicesCard({ visit, style }: { visit: Json; style?: CSSProperties }) {
@@ -22,7 +22,7 @@ export function ServicesCard({ visit, style }: { visit: Json; style?: CSSPropert
           <IonIcon icon={settingsOutline} aria-hidden="true" />
           <div style={{ flex: 1 }}>
             <div className="title">
-              <BidiText text={service.name} />
+              <ServerText text={service.name} />
             </div>
             <div className="subtitle">خدمة مطلوبة للزيارة</div>
           </div>
