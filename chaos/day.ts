@@ -63,6 +63,8 @@ const made = new Map<number, Invoice>();
 /** The invoice on the page when its payment was tapped, until the completion is made. */
 const tapped = new Map<number, Invoice>();
 const closed: number[] = [];
+/** The expense requests the technician typed. */
+const expenses: { type: string; amount: string }[] = [];
 const uncaught = new Set<string>();
 /** What the day saw go wrong that the counts do not show. */
 const faults: string[] = [];
@@ -85,6 +87,7 @@ interface Accepted {
   visitId: number;
   key: string | null;
   fields: Record<string, string>;
+  photo: { size: number } | null;
 }
 
 const script = (method: string, p: string, ...replies: unknown[]) =>
@@ -94,6 +97,13 @@ const acceptedFor = async (visitId: number) => (await accepted()).filter((c) => 
 /** The completion uploads of a visit the stand-in received, accepted or not. */
 const uploadsOf = async (visitId: number): Promise<{ headers: Record<string, string> }[]> =>
   control(`/__control/received?path=${encodeURIComponent(`/visits/${visitId}/complete`)}`);
+
+const expensePosts = async (): Promise<unknown[]> =>
+  (
+    (await control(`/__control/received?path=${encodeURIComponent('/expense-requests')}`)) as {
+      method: string;
+    }[]
+  ).filter((r) => r.method === 'POST');
 
 /** Waits until `check` holds, trying every `every` ms; throws after `timeout` ms with `what`. */
 async function until(what: string, check: () => Promise<boolean>, timeout = 20_000, every = 250) {
@@ -126,6 +136,7 @@ const completion = (page: Page) => page.locator('.nav-page[data-route="visit-com
 const receipt = (page: Page) => page.locator('.nav-page[data-route="invoice-print"]');
 const details = (page: Page) => page.locator('.nav-page[data-route="visit-details"]');
 const outbox = (page: Page) => page.locator('.nav-page[data-route="outbox"]');
+const money = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
 
 async function signIn(page: Page, account = DEMO, landing = 'main-layout') {
   await visible(page.getByTestId('login-title'));
@@ -152,7 +163,7 @@ async function toFirstPage(page: Page) {
     .catch(() => {});
 }
 
-async function push(page: Page, route: 'outbox' | 'visits') {
+async function push(page: Page, route: 'outbox' | 'visits' | 'financialCustody') {
   await toFirstPage(page);
   await page.evaluate((name) => {
     const app = (window as any).__techApp;
@@ -288,6 +299,12 @@ const storedRecords = (page: Page): Promise<StoredRecord[]> =>
 /** Stored completions still to go up: waiting, refused or damaged (a superseded one never goes). */
 const stored = async (page: Page) =>
   (await storedRecords(page)).filter((r) => !r.isSynced && r.state !== 'superseded').length;
+
+/** Expense requests stored on the phone and not taken by the server yet (refused ones included). */
+const waitingExpenses = (page: Page): Promise<number> =>
+  page.evaluate(
+    async () => (await new (window as any).__techApp.LocalDatabaseService().getPendingExpenses()).length,
+  );
 
 /** Closes the page with a stored completion at the step `step` leaves it in, then reopens the app. */
 async function killAt(context: BrowserContext, page: Page, name: string, step: (p: Page) => Promise<void>) {
@@ -613,9 +630,12 @@ async function day(browser: Browser) {
   });
   await uplink.detach();
   await page.getByRole('button', { name: 'خروج' }).click();
-  const upSize = (await uploadsOf(id)).length;
+  const sentPhoto = (await acceptedFor(id))[0]?.photo?.size ?? 0;
+  const steps = [...percents];
   log(
-    `slow uplink: ${(photo.buffer.length / 1e6).toFixed(2)} MB picked, receipt after ${Math.round((Date.now() - slowSince) / 1000)} s, ${upSize} upload(s), bar ${[...percents].join(' ')}`,
+    `slow uplink: ${(photo.buffer.length / 1e6).toFixed(2)} MB picked, ${(sentPhoto / 1e6).toFixed(2)} MB sent, ` +
+      `receipt after ${Math.round((Date.now() - slowSince) / 1000)} s, ${(await uploadsOf(id)).length} upload(s), ` +
+      `bar ${steps[0] ?? '-'} … ${steps[steps.length - 1] ?? '-'} in ${steps.length} steps`,
   );
 
   // Saved, not yet sent: the app killed offline and started again offline from its shell.
@@ -653,6 +673,45 @@ async function day(browser: Browser) {
     });
   }
 
+  // Expense requests typed without a connection: listed as waiting, the app killed offline; it
+  // starts again online while the server is in trouble for the first of them, which waits on.
+  await push(page, 'financialCustody');
+  await money(page).getByText('المصاريف').click();
+  await visible(money(page).getByRole('button', { name: 'طلب مصروف' }));
+  await context.setOffline(true);
+  for (const typed of [
+    { type: 'طعام', amount: '85.25' },
+    { type: 'مواصلات', amount: '40' },
+  ]) {
+    await money(page).getByRole('button', { name: 'طلب مصروف' }).click();
+    const form = page.getByTestId('expense-dialog');
+    await form.getByLabel('نوع المصروف').selectOption(typed.type);
+    await form.getByLabel('المبلغ').fill(typed.amount);
+    await form.getByRole('button', { name: 'إرسال الطلب' }).click();
+    expenses.push(typed);
+    await until(
+      'the expense request waits on the phone',
+      async () =>
+        (await money(page).getByTestId('pending-expense-row').filter({ hasText: typed.type }).count()) === 1,
+    );
+  }
+  const waitingRows = await money(page)
+    .getByTestId('pending-expense-row')
+    .getByTestId('expense-status')
+    .allTextContents();
+  if (waitingRows.some((t) => t.trim() !== 'بانتظار الإرسال'))
+    faults.push(`expense requests typed offline are listed as ${waitingRows.join(', ')}`);
+  await script('POST', '/expense-requests', { status: 503, body: { message: 'Service Unavailable' } });
+  await page.close();
+  await context.setOffline(false);
+  page = await newPage(context);
+  await until(
+    'the start-up sends the expense requests',
+    async () => (await expensePosts()).length >= 2,
+    30_000,
+  );
+  log('expense requests typed offline; started again online, one met a 503');
+
   // Signed in on another phone while a completion waits: the 401 brings the sign-in page, and a
   // colleague signs in on this phone. Nothing of the first technician's goes up under them; the
   // first signs in again and it goes up.
@@ -662,6 +721,7 @@ async function day(browser: Browser) {
   await context.setOffline(false);
   await visible(page.getByTestId('login-title'));
   const before = (await uploadsOf(id)).length;
+  const expensesBefore = (await expensePosts()).length;
   await signIn(page, COLLEAGUE, 'attendance-screen');
   await push(page, 'outbox');
   const syncNow = outbox(page).getByTestId('sync-now');
@@ -673,6 +733,8 @@ async function day(browser: Browser) {
   const underColleague = (await uploadsOf(id)).length - before;
   if (underColleague > 0)
     faults.push(`visit ${id}: sent ${underColleague} time(s) under the colleague's session`);
+  if ((await expensePosts()).length > expensesBefore)
+    faults.push("an expense request was sent under the colleague's session");
   await toFirstPage(page);
   await page.getByRole('button', { name: 'تسجيل خروج' }).click();
   await signIn(page);
@@ -683,12 +745,12 @@ async function day(browser: Browser) {
   );
   log('a colleague in between; signed in again');
 
-  // Evening: online, the outbox is sent until it is empty.
+  // Evening: online, the outbox is sent until it is empty (completions and expense requests).
   await push(page, 'outbox');
   await until(
     'the outbox is empty',
     async () => {
-      if ((await stored(page)) === 0) return true;
+      if ((await stored(page)) === 0 && (await waitingExpenses(page)) === 0) return true;
       const button = outbox(page).getByRole('button', { name: 'مزامنة الآن' });
       if (await button.isEnabled()) await button.click();
       return false;
@@ -712,6 +774,19 @@ function sameInvoice(fields: Record<string, string>, invoice: Invoice): boolean 
 
 function invoiceText(invoice: Invoice): string {
   return `${invoice.paid} for [${invoice.names.join(', ')}]`;
+}
+
+/** The technician's expense requests as the server holds them (read with a session of the day's end). */
+async function expenseRequestsHeld(): Promise<{ expense_type: string; amount: string }[]> {
+  const signIn = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(DEMO),
+  }).then((r) => r.json());
+  const reply = await fetch(`${origin}/api/v1/expense-requests`, {
+    headers: { Authorization: `Bearer ${signIn.token}`, Accept: 'application/json' },
+  }).then((r) => r.json());
+  return reply.data;
 }
 
 async function main(): Promise<number> {
@@ -738,6 +813,7 @@ async function main(): Promise<number> {
     `${uploads.length} completion uploads, ${new Set(uploads.map((r) => r.headers['idempotency-key'])).size} keys`,
   );
   const closes: { visitId: number }[] = await control('/__control/visits/closes');
+  const heldExpenses = await expenseRequestsHeld();
   await browser.close();
   await app.close();
 
@@ -765,7 +841,19 @@ async function main(): Promise<number> {
     const keys = new Set(done.filter((c) => c.visitId === visitId).map((c) => c.key));
     process.stderr.write(`  visit ${visitId}: completed ${n} times on the server, under ${keys.size} keys\n`);
   }
+  let doubledExpenses = 0;
+  for (const typed of expenses) {
+    const n = heldExpenses.filter((r) => r.expense_type === typed.type && r.amount === typed.amount).length;
+    if (n === 0) {
+      lost += 1;
+      faults.push(`expense request ${typed.type} ${typed.amount}: not on the server`);
+    } else if (n > 1) {
+      doubledExpenses += 1;
+      process.stderr.write(`  expense request ${typed.type} ${typed.amount}: recorded ${n} times\n`);
+    }
+  }
   const duplicated =
+    doubledExpenses +
     [...received.values()].filter((n) => n > 1).length +
     [...receivedCloses.values()].filter((n) => n > 1).length;
   console.log(
