@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility_gate';
 import { expect, type StandInControl, seedSession, test } from './fixtures';
+import { expectListLength } from './windowed_list';
 
 interface ShownNotification {
   title: string;
@@ -342,7 +343,7 @@ test.describe('background monitoring', () => {
     test.setTimeout(90_000);
     await signedIn(page, standIn);
     await page.locator('.floating-bar').getByRole('button', { name: 'الزيارات' }).click();
-    await expect(page.locator('[data-tab="1"] [data-testid="visit-card"]')).toHaveCount(12);
+    await expectListLength(page.locator('[data-tab="1"] [data-testid="visit-list"]'), 12);
     // The monitor, running inside the page in the browser, checks every 30 seconds.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.widget.visit_count')), {
