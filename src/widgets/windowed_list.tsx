@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Rows drawn beyond each edge of the screen, so a quick flick finds them already laid out. */
@@ -77,6 +77,9 @@ export function WindowedList<T>({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedHeight,
+    // A row measured while its page is hidden or not set up yet has no height; counting it as
+    // such would draw every row at once.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedHeight,
     getItemKey: (index) => rowKey(items[index], index),
     gap,
     overscan: OVERSCAN,
