@@ -283,6 +283,27 @@ test.describe('a new version deployed while the app is open', () => {
     }
   });
 
+  test('a start after a deployment opens the phone’s copy at once and finds the new version', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const server = await shellServer(buildA);
+    try {
+      await signInAt(page, server.origin);
+      await waitForOfflineShell(page);
+      server.deploy(buildB);
+      const before = server.pageLoads.length;
+      await page.reload();
+      // The stored page answered; the server's page, asked for meanwhile, tells of the new version.
+      expect(await entryOf(page)).toBe(entryOfBuild(buildA));
+      await expect(page.getByTestId('main-layout')).toBeVisible();
+      await expect(page.getByTestId('app-update-prompt')).toContainText('نسخة جديدة متاحة');
+      expect(server.pageLoads.length).toBeGreaterThan(before);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('asks before taking over; once accepted the new version runs and every page opens offline', async ({
     page,
     context,
