@@ -1,6 +1,7 @@
 /*
  * Today's visit list at a quiet day, a busy one and a depot's (20, 200 and 2,000 visits): how long
- * from the list reply to the drawn list; the frames of a technician's flick down the list (the page
+ * from the list reply to the drawn list, and the longest main-thread task in the two seconds after
+ * it; the frames of a technician's flick down the list (the page
  * scrolled a steady 2,400 px a second for two seconds, as fast as a thumb sends it) at full speed
  * and with the CPU slowed 4×; and what shows after one second of that flick — the cards in view,
  * those of them still invisible (held back by an entrance) and the screen height left blank where a
@@ -19,6 +20,7 @@ const PASS_AT = 200;
 const SPACING_MS = 500;
 const FLICK_PX_PER_S = 2400;
 const FLICK_MS = 2000;
+const AFTER_MS = 2000;
 
 const GOAL_DRAWN_MS = 120;
 const GOAL_P95_1X = 20;
@@ -28,14 +30,18 @@ const LIST = '.nav-page[data-route="visits"] [data-testid="visit-list"]';
 const CARD = '.nav-page[data-route="visits"] [data-testid="visit-card"]';
 
 /** Opens the list as the only page; resolves with milliseconds from the list reply to the drawn list. */
-async function openListAndTime(page: Page, count: number): Promise<{ drawnMs: number; openedAt: number }> {
+async function openListAndTime(
+  page: Page,
+  count: number,
+): Promise<{ drawnMs: number; openedAt: number; drawnAt: number }> {
   return page.evaluate(
     async ({ expected, list, card }) => {
       const app = (window as any).__techApp;
       const openedAt = performance.now();
       app.navigator.replaceAll(app.Routes.visits());
-      // Drawn: the list holds the whole day (as it says, or as many cards when it draws them all)
-      // and its first card is laid out.
+      // Drawn: the first animation frame in which the list holds the whole day (as it says, or as
+      // many cards when it draws them all) and its first card is laid out, as the start-up bench
+      // counts a page drawn.
       const ready = () => {
         const shown = document.querySelector(list);
         const count = shown?.getAttribute('data-count') ?? String(document.querySelectorAll(card).length);
@@ -44,24 +50,15 @@ async function openListAndTime(page: Page, count: number): Promise<{ drawnMs: nu
           (document.querySelector(card)?.getBoundingClientRect().height ?? 0) > 0
         );
       };
-      await new Promise<void>((resolve) => {
-        if (ready()) return resolve();
-        const observer = new MutationObserver(() => {
-          if (ready()) {
-            observer.disconnect();
-            resolve();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      const drawn = await new Promise<number>((resolve) => {
+        const frame = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
       });
-      // The frame with the cards has been produced.
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const drawn = performance.now();
       const reply = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/v1/visits?scope=today') && e.startTime >= openedAt)
         .at(-1) as PerformanceResourceTiming | undefined;
-      return { drawnMs: reply ? drawn - reply.responseEnd : Number.NaN, openedAt };
+      return { drawnMs: reply ? drawn - reply.responseEnd : Number.NaN, openedAt, drawnAt: drawn };
     },
     { expected: count, list: LIST, card: CARD },
   );
@@ -178,11 +175,17 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     const drawn: number[] = [];
     let flicks: { at1: Flick; at4: Flick } | null = null;
     let pass: PassFigures | null = null;
+    let afterTask = 0;
     for (let run = 0; run < RUNS; run++) {
       const { context, page, offenders } = await signedInPage(env.browser, env.test.origin);
       try {
-        const { drawnMs, openedAt } = await openListAndTime(page, count);
+        const { drawnMs, openedAt, drawnAt } = await openListAndTime(page, count);
         drawn.push(drawnMs);
+        if (run === 1) {
+          // What follows the first frame: storing the day, the entrance, the first detail request.
+          await page.waitForTimeout(AFTER_MS);
+          afterTask = (await longTasksBetween(page, drawnAt, drawnAt + AFTER_MS)).longest;
+        }
         // The first run follows the pass at 200, the last one flicks through the list.
         if (run === 0 && count === PASS_AT) pass = await measurePass(page, openedAt, PASS_SAMPLE);
         if (run === RUNS - 1) {
@@ -201,6 +204,8 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     const goals = count === 2000;
     figures[`${count}: list reply → list drawn (min / median / max)`] =
       formatSpread(spread(drawn), 'ms', 1) + (goals ? ` (goal ≤ ${GOAL_DRAWN_MS} ms at 2000)` : '');
+    figures[`${count}: longest main-thread task in the ${AFTER_MS / 1000} s after drawn`] =
+      `${afterTask.toFixed(0)} ms`;
     if (flicks) {
       figures[`${count}: scroll frames at 1×`] = frameFigure(flicks.at1.frames, goals ? GOAL_P95_1X : null);
       figures[`${count}: scroll frames at 4×`] = frameFigure(flicks.at4.frames, goals ? GOAL_P95_4X : null);
