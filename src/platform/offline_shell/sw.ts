@@ -31,8 +31,20 @@ declare const self: WorkerScope;
 
 /** How long the background look at the server's page may take before it is given up. */
 const PAGE_CHECK_MS = 30_000;
-/** Paths the server answers itself (API, uploads, the virtual printer's page): always live. */
-const LIVE = ['/api/', '/__', '/storage/', '/uploads/', '/virtual-printer'];
+/**
+ * Paths the server answers itself (API, uploads, the hosted payment page, the check-in code's page,
+ * the virtual printer's page, the app-link statement): always live, never the app's stored page.
+ */
+const LIVE = [
+  '/api/',
+  '/__',
+  '/storage/',
+  '/uploads/',
+  '/paymob/',
+  '/attendance-code',
+  '/virtual-printer',
+  '/.well-known/',
+];
 const SHELL = 'index.html';
 
 // "/" is not answered from the precache by itself: it goes to the network first (below).
