@@ -29,7 +29,7 @@ import { VisitsScreenState } from './visits_screen_state';
 void import('@/screens/visit_details_screen');
 
 /** A card's usual height and the space between two cards (`.visit-card`, `.visit-list`). */
-const VISIT_CARD_HEIGHT = 150;
+const VISIT_CARD_HEIGHT = 181;
 const VISIT_CARD_GAP = 16;
 
 const visitRowKey = (visit: Json, i: number) => String(visit.id ?? `i${i}`);

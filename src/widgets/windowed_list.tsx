@@ -83,6 +83,9 @@ export function WindowedList<T>({
     getItemKey: (index) => rowKey(items[index], index),
     gap,
     overscan: OVERSCAN,
+    // Rows entering the overscan are drawn in React's own time, not inside the scroll event: the
+    // rows a few screens ahead can wait a frame, the scroll cannot.
+    useFlushSync: false,
     scrollMargin: offset,
     // Until the scroller is known the first screenful is drawn against the window's height.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
