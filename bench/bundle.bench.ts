@@ -109,7 +109,9 @@ export async function bench(): Promise<BenchFigures> {
   const biggest = [...chunks].sort((a, b) => b.gzip - a.gzip)[0];
 
   const figures: BenchFigures = {
-    'initial JS, gzip': `${kb(sum(first.js, 'gzip'))} (goal ≤ ${kb(INITIAL_JS_GOAL)})`,
+    // What index.html names and its chunks import statically; what the browser really fetches before
+    // the first draw (chunks imported at start included) is the first-page bench's figure.
+    'initial JS (entry and its static imports), gzip': `${kb(sum(first.js, 'gzip'))} (goal ≤ ${kb(INITIAL_JS_GOAL)})`,
     'initial JS, raw': kb(sum(first.js, 'raw')),
     'initial JS files': first.js.length,
     'initial CSS, gzip': kb(sum(first.css, 'gzip')),

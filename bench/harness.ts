@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { guardLoopback, PHONE } from '../e2e/chromium';
@@ -71,6 +72,10 @@ export function kb(bytes: number): string {
  * they live (by default the shared folder next to the repository).
  */
 export function anchorDir(name: 'ionic-blank' | 'react-blank'): string {
-  const root = process.env.PERF_ANCHOR_DIR ?? path.resolve(REPO_ROOT, '..', 'shared', 'perf-anchor');
+  // A checkout may sit one folder deeper (a work tree beside others) than the shared folder.
+  const near = [path.resolve(REPO_ROOT, '..'), path.resolve(REPO_ROOT, '..', '..')]
+    .map((dir) => path.join(dir, 'shared', 'perf-anchor'))
+    .find((dir) => existsSync(dir));
+  const root = process.env.PERF_ANCHOR_DIR ?? near ?? path.resolve(REPO_ROOT, '..', 'shared', 'perf-anchor');
   return path.join(root, name);
 }

@@ -29,7 +29,8 @@ export async function bench(env: BenchEnv): Promise<BenchFigures> {
     // a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`${env.test.origin}/`);
-    await page.waitForFunction(() => (window as any).__techApp?.LocalDatabaseService !== undefined);
+    // The app opens its database once the first page is drawn.
+    await page.waitForFunction(() => (window as any).__techApp?.LocalDatabaseService?.isInitialised === true);
 
     const result = await page.evaluate(
       async ({ visits, runs }) => {

@@ -12,8 +12,9 @@ import { anchorDir, type BenchEnv, type BenchFigures, formatSpread, phoneContext
 
 /**
  * When the app's first page counts as drawn: a visible page of the navigator holding a visible
- * control the user can act on (on a fresh start that is the login form). Until such a page exists
- * the first visible heading of a page stands in, once nothing with a control shows for `graceMs`.
+ * control the user can act on (on a fresh start that is the onboarding page a newcomer sees, with
+ * its buttons). Until such a page exists the first visible heading of a page stands in, once
+ * nothing with a control shows for `graceMs`.
  */
 export const APP_FIRST_PAGE: ReadyProbe = {
   within: '.nav-page',
@@ -55,7 +56,7 @@ interface Sample {
  * page-side source text: the TypeScript runner rewrites named functions with a helper that the page
  * does not have.
  */
-const PROBE_SOURCE = `(probe) => {
+export const PROBE_SOURCE = `(probe) => {
   const state = { ready: null, fallback: null, done: false };
   window.__startupProbe = state;
   const shown = (el) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, seedSession, test } from './fixtures';
+import { expectListLength } from './windowed_list';
 
 const DAY = 12;
 const OFFLINE_BANNER = 'عرض البيانات المخزنة - لا يوجد اتصال';
@@ -15,6 +16,10 @@ async function openVisits(page: Page) {
 
 function cards(page: Page) {
   return page.locator('.nav-page[data-route="visits"] [data-testid="visit-card"]');
+}
+
+function visitList(page: Page) {
+  return page.locator('.nav-page[data-route="visits"] [data-testid="visit-list"]');
 }
 
 async function openLogin(page: Page) {
@@ -61,7 +66,7 @@ test('the stored day survives a reply without a list, and a refresh keeps the st
   test.setTimeout(60_000);
   await seedSession(page, standIn);
   await openVisits(page);
-  await expect(cards(page)).toHaveCount(DAY);
+  await expectListLength(visitList(page), DAY);
   const fetched = async () =>
     new Set((await standIn.received()).filter((r) => /^\/visits\/\d+$/.test(r.path)).map((r) => r.path)).size;
   await expect.poll(fetched, { timeout: 20_000 }).toBe(DAY);
@@ -71,12 +76,12 @@ test('the stored day survives a reply without a list, and a refresh keeps the st
   });
   await openVisits(page);
   await expect(page.getByText(OFFLINE_BANNER)).toBeVisible();
-  await expect(cards(page)).toHaveCount(DAY);
+  await expectListLength(visitList(page), DAY);
 
   // A good refresh, then the signal goes before the background pass got past its first visit.
   await standIn.script('GET', '/visits/1004', { delayMs: 10_000, body: {} });
   await openVisits(page);
-  await expect(cards(page)).toHaveCount(DAY);
+  await expectListLength(visitList(page), DAY);
   await expect(page.getByText(OFFLINE_BANNER)).toHaveCount(0);
   await context.setOffline(true);
   await openVisits(page);
@@ -95,7 +100,7 @@ test('a second technician on the phone sees none of the first one’s stored cus
   await signIn(page, '01012345678', 'demo1234');
   await expect(page.getByTestId('main-layout')).toBeVisible();
   await openVisits(page);
-  await expect(cards(page)).toHaveCount(DAY);
+  await expectListLength(visitList(page), DAY);
   await expect(cards(page).first()).toBeVisible();
   await logoutFromDrawer(page);
 
@@ -118,7 +123,7 @@ test('a second technician on the phone sees none of the first one’s stored cus
   await standIn.script('GET', '/visits?scope=today', down, down);
   await openVisits(page);
   await expect(page.getByText(OFFLINE_BANNER)).toBeVisible();
-  await expect(cards(page)).toHaveCount(DAY);
+  await expectListLength(visitList(page), DAY);
 });
 
 test('a stalled network at start-up still opens the app on the stored session', async ({ page, standIn }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, type StandInControl, seedSession, test } from './fixtures';
 import { EMPTY_200, HTML_502, LONG_TEXT, OFFLINE_BANNER, uncaught } from './odd_replies';
+import { expectListLength } from './windowed_list';
 
 const CUT = `${LONG_TEXT.slice(0, 300)}…`;
 const NO_NETWORK = 'مفيش نت.. اتأكد من الوصلة يا باشا وجرب تاني 📶';
@@ -96,15 +97,15 @@ test('the visits page keeps the stored day over a list of no visits; a visit’s
   await signedIn(page, standIn);
   await open(page, 'visits');
   const visits = page.locator('.nav-page[data-route="visits"]');
-  const cards = visits.getByTestId('visit-card');
-  await expect(cards).toHaveCount(12);
+  const list = visits.getByTestId('visit-list');
+  await expectListLength(list, 12);
   // The background pass stores each visit's details; 1004 and 1001 come first.
   await expect.poll(async () => (await standIn.received('/visits/1002')).length, { timeout: 20_000 }).toBe(1);
 
   await standIn.script('GET', '/visits?scope=today', { body: { success: true, data: [1, 2] } });
   await open(page, 'visits');
   await expect(visits.getByText(OFFLINE_BANNER)).toBeVisible();
-  await expect(cards).toHaveCount(12);
+  await expectListLength(list, 12);
 
   await standIn.script('GET', '/visits/1001', { body: { data: { id: 1002, status: 'closed' } } }, HTML_502);
   await visits.locator('[data-visit-id="1001"]').click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility_gate';
 import { expect, type StandInControl, seedSession, test } from './fixtures';
+import { expectListLength, scrollToRow } from './windowed_list';
 
 interface ShownNotification {
   title: string;
@@ -181,6 +182,31 @@ test.describe('notifications', () => {
     await expect(notificationsItem(page).locator('.drawer-badge')).toHaveCount(0);
   });
 
+  test('a long list holds every notification; the oldest, scrolled to, opens and is read', async ({
+    page,
+    standIn,
+  }) => {
+    for (let i = 1; i <= 80; i++) await addNotification(standIn, { title: `إشعار رقم ${i}` });
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_complete', 'true'));
+    await recordSystemNotifications(page);
+    await seedSession(page, standIn);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__techApp.notifications.unreadCount))
+      .toBe(82);
+    await openNotifications(page);
+    const screen = notificationsPage(page);
+    const list = screen.getByTestId('list-new');
+    await expectListLength(list, 82);
+    await expect(list.getByTestId('notification-row').first()).toContainText('إشعار رقم 80');
+    // Only the rows on the screen and a few beyond are in the page.
+    expect(await list.getByTestId('notification-row').count()).toBeLessThan(30);
+    const oldest = await scrollToRow(list, 'li[aria-posinset="82"] button');
+    await expect(oldest).toBeInViewport();
+    await oldest.click();
+    await expect(screen.getByTestId('new-badge')).toHaveText('81');
+    await expectListLength(list, 81);
+  });
+
   test('opening a visit notification from the list leads to the visit list', async ({ page, standIn }) => {
     await signedIn(page, standIn);
     await openNotifications(page);
@@ -342,7 +368,7 @@ test.describe('background monitoring', () => {
     test.setTimeout(90_000);
     await signedIn(page, standIn);
     await page.locator('.floating-bar').getByRole('button', { name: 'الزيارات' }).click();
-    await expect(page.locator('[data-tab="1"] [data-testid="visit-card"]')).toHaveCount(12);
+    await expectListLength(page.locator('[data-tab="1"] [data-testid="visit-list"]'), 12);
     // The monitor, running inside the page in the browser, checks every 30 seconds.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.widget.visit_count')), {

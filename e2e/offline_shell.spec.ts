@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { expect, openApp, seedSession, test } from './fixtures';
+import { expectListLength } from './windowed_list';
 
 // These flows need the app's own service worker, which the other flows keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -24,9 +25,9 @@ async function waitForOfflineShell(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** The day's visit cards on the main layout's visits tab. */
-function visitCards(page: Page) {
-  return page.getByTestId('main-layout').getByTestId('visit-card');
+/** The day's visit list on the main layout's visits tab. */
+function visitList(page: Page) {
+  return page.getByTestId('main-layout').getByTestId('visit-list');
 }
 
 async function openVisitsTab(page: Page): Promise<void> {
@@ -133,7 +134,7 @@ test('a signed-in technician restarting offline gets the day’s cards from the 
   await seedSession(page, standIn);
   await waitForOfflineShell(page);
   await openVisitsTab(page);
-  await expect(visitCards(page)).toHaveCount(DAY_CARDS);
+  await expectListLength(visitList(page), DAY_CARDS);
 
   await goOffline(context, page);
   await openVisitsTab(page);
@@ -141,7 +142,7 @@ test('a signed-in technician restarting offline gets the day’s cards from the 
   await expect(
     page.locator('[data-tab="1"]').getByText('عرض البيانات المخزنة - لا يوجد اتصال'),
   ).toBeVisible();
-  await expect(visitCards(page)).toHaveCount(DAY_CARDS);
+  await expectListLength(visitList(page), DAY_CARDS);
 });
 
 test('the app is installable: manifest, icons, a worker controlling the page', async ({ page, context }) => {
@@ -282,6 +283,27 @@ test.describe('a new version deployed while the app is open', () => {
     }
   });
 
+  test('a start after a deployment opens the phone’s copy at once and finds the new version', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const server = await shellServer(buildA);
+    try {
+      await signInAt(page, server.origin);
+      await waitForOfflineShell(page);
+      server.deploy(buildB);
+      const before = server.pageLoads.length;
+      await page.reload();
+      // The stored page answered; the server's page, asked for meanwhile, tells of the new version.
+      expect(await entryOf(page)).toBe(entryOfBuild(buildA));
+      await expect(page.getByTestId('main-layout')).toBeVisible();
+      await expect(page.getByTestId('app-update-prompt')).toContainText('نسخة جديدة متاحة');
+      expect(server.pageLoads.length).toBeGreaterThan(before);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('asks before taking over; once accepted the new version runs and every page opens offline', async ({
     page,
     context,
@@ -306,7 +328,7 @@ test.describe('a new version deployed while the app is open', () => {
       // Nothing switched by itself: the open page still runs the version it started with.
       expect(await entryOf(page)).toBe(entryOfBuild(buildA));
       await openVisitsTab(page);
-      await expect(visitCards(page)).toHaveCount(DAY_CARDS);
+      await expectListLength(visitList(page), DAY_CARDS);
 
       const update = prompt.getByRole('button', { name: 'تحديث' });
       expect((await update.boundingBox())?.height).toBeGreaterThanOrEqual(44);

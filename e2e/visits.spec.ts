@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedSession, test } from './fixtures';
+import { expectListLength, readByScrolling, scrollToRow } from './windowed_list';
 
 /** Shows today's visits as the only page, whatever the root gate would show. */
 async function openVisits(page: Page) {
@@ -10,17 +11,19 @@ async function openVisits(page: Page) {
   await expect(page.locator('.nav-page[data-route="visits"]')).toBeVisible();
 }
 
-function cards(page: Page) {
-  return page.locator('.nav-page[data-route="visits"] [data-testid="visit-card"]');
+function visitList(page: Page) {
+  return page.locator('.nav-page[data-route="visits"] [data-testid="visit-list"]');
 }
 
+/** The card of visit `id`, scrolled to. */
 function card(page: Page, id: number) {
-  return page.locator(`.nav-page[data-route="visits"] [data-visit-id="${id}"]`);
+  return scrollToRow(visitList(page), `[data-visit-id="${id}"]`);
 }
 
-/** Visit ids shown in the list, in their order. */
+/** Visit ids listed, in their order, read by scrolling through the list. */
 async function shownIds(page: Page): Promise<number[]> {
-  return await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-visit-id'))));
+  if ((await visitList(page).count()) === 0) return [];
+  return (await readByScrolling(visitList(page), 'data-visit-id')).map(Number);
 }
 
 const DAY = [1004, 1001, 1002, 1003, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012];
@@ -34,7 +37,7 @@ test.describe('today’s visits', () => {
   test('lists the day with Arabic status labels, card times and addresses', async ({ page, standIn }) => {
     await seedSession(page, standIn);
     await openVisits(page);
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
     expect(await shownIds(page)).toEqual(DAY);
     const chips: [number, string][] = [
       [1001, 'قيد الانتظار'],
@@ -46,12 +49,12 @@ test.describe('today’s visits', () => {
       [1010, 'ملغية'],
     ];
     for (const [id, label] of chips)
-      await expect(card(page, id).getByTestId('status-chip')).toHaveText(label);
-    await expect(card(page, 1001).getByTestId('visit-time')).toHaveText('09:00 AM');
-    await expect(card(page, 1012).getByTestId('visit-time')).toHaveText('--:--');
-    await expect(card(page, 1001)).toContainText('محمد عبد العزيز السيد');
+      await expect((await card(page, id)).getByTestId('status-chip')).toHaveText(label);
+    await expect((await card(page, 1001)).getByTestId('visit-time')).toHaveText('09:00 AM');
+    await expect((await card(page, 1012)).getByTestId('visit-time')).toHaveText('--:--');
+    await expect(await card(page, 1001)).toContainText('محمد عبد العزيز السيد');
     // No address on the visit: the customer's city stands in.
-    await expect(card(page, 1012)).toContainText('مصر الجديدة');
+    await expect(await card(page, 1012)).toContainText('مصر الجديدة');
     await expect(page.getByText('زيارات اليوم')).toBeVisible();
   });
 
@@ -61,7 +64,7 @@ test.describe('today’s visits', () => {
   }) => {
     await seedSession(page, standIn);
     await openVisits(page);
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
     const sheet = page.getByTestId('filter-sheet');
     const openSheet = async () => {
       await page.getByTestId('filter-button').click();
@@ -109,7 +112,7 @@ test.describe('today’s visits', () => {
     await apply();
     await expect(page.getByText('لا توجد نتائج تطابق الفلتر')).toBeVisible();
     await page.getByRole('button', { name: 'إلغاء الفلاتر' }).click();
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
     await expect(page.getByTestId('filter-dot')).toHaveCount(0);
   });
 
@@ -124,7 +127,7 @@ test.describe('today’s visits', () => {
     test(`opening ${id} (${name})`, async ({ page, standIn }) => {
       await seedSession(page, standIn);
       await openVisits(page);
-      await card(page, id).click();
+      await (await card(page, id)).click();
       const details = page.locator('.nav-page[data-route="visit-details"]');
       await expect(details.getByText('تفاصيل الزيارة')).toBeVisible();
       if (buttons) {
@@ -144,7 +147,7 @@ test.describe('today’s visits', () => {
   }) => {
     await seedSession(page, standIn);
     await openVisits(page);
-    await card(page, 1007).click();
+    await (await card(page, 1007)).click();
     const details = page.locator('.nav-page[data-route="visit-details"]');
     const rejected = details.getByTestId('rejected-card');
     await expect(rejected).toContainText('تم رفض الزيارة');
@@ -164,7 +167,7 @@ test.describe('today’s visits', () => {
   }) => {
     await seedSession(page, standIn);
     await openVisits(page);
-    await card(page, 1011).click();
+    await (await card(page, 1011)).click();
     const details = page.locator('.nav-page[data-route="visit-details"]');
     const money = details.getByTestId('financial-card');
     await expect(money).toContainText('مجاني (تركيب أول مرة)');
@@ -189,7 +192,7 @@ test.describe('today’s visits', () => {
     });
     await seedSession(page, standIn);
     await openVisits(page);
-    await card(page, 1001).click();
+    await (await card(page, 1001)).click();
     const details = page.locator('.nav-page[data-route="visit-details"]');
     await expect(details.getByTestId('map-card')).toBeVisible();
     await details.getByRole('button', { name: 'خيارات الاتصال' }).click();
@@ -212,6 +215,48 @@ test.describe('today’s visits', () => {
   });
 });
 
+test('a long day scrolls to its last visit, each card shown as soon as it is on the screen', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.options({ visits_count: 200 });
+  await seedSession(page, standIn);
+  await openVisits(page);
+  const list = visitList(page);
+  await expectListLength(list, 200);
+  const cards = list.getByTestId('visit-card');
+  await expect(cards.first()).toBeVisible();
+  // Only the cards on the screen and a few beyond are in the page.
+  expect(await cards.count()).toBeLessThan(30);
+
+  const content = page.locator('.nav-page[data-route="visits"] ion-content');
+  const opacities = () =>
+    list.evaluate((el) => {
+      const screen = el.closest('ion-content')!.getBoundingClientRect();
+      return [...el.querySelectorAll<HTMLElement>('[data-testid="visit-card"]')]
+        .filter((c) => {
+          const box = c.getBoundingClientRect();
+          return box.bottom > screen.top && box.top < screen.bottom;
+        })
+        .map((c) => getComputedStyle(c).opacity);
+    });
+  for (const share of [0.5, 1]) {
+    await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, share) => {
+      const scroller = await el.getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * share;
+    }, share);
+    await expect.poll(opacities).not.toEqual([]);
+    // No card held back by the entrance the first screenful plays.
+    expect(new Set(await opacities())).toEqual(new Set(['1']));
+  }
+  const last = list.locator('[aria-posinset="200"] [data-testid="visit-card"]');
+  await expect(last).toBeInViewport();
+  const name = await last.locator('.visit-card-name').textContent();
+  await last.click();
+  const details = page.locator('.nav-page[data-route="visit-details"]');
+  await expect(details.getByTestId('customer-card')).toContainText(name!);
+});
+
 test.describe('without a connection', () => {
   test('reopening the list shows the stored day and the details cached in the background', async ({
     page,
@@ -221,7 +266,7 @@ test.describe('without a connection', () => {
     test.setTimeout(60_000);
     await seedSession(page, standIn);
     await openVisits(page);
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
     // The pass fetches one visit every half second.
     await expect.poll(() => detailFetches(standIn), { timeout: 20_000 }).toBe(DAY.length);
     await page.waitForTimeout(300);
@@ -229,9 +274,9 @@ test.describe('without a connection', () => {
     await context.setOffline(true);
     await openVisits(page);
     await expect(page.getByText('عرض البيانات المخزنة - لا يوجد اتصال')).toBeVisible();
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
 
-    await card(page, 1001).click();
+    await (await card(page, 1001)).click();
     const details = page.locator('.nav-page[data-route="visit-details"]');
     await expect(details.getByTestId('offline-banner')).toBeVisible();
     await expect(details.getByTestId('customer-card')).toContainText('محمد عبد العزيز السيد');
@@ -242,7 +287,7 @@ test.describe('without a connection', () => {
   test('a visit never cached says no stored data exists for it', async ({ page, context, standIn }) => {
     await seedSession(page, standIn);
     await openVisits(page);
-    await expect(cards(page)).toHaveCount(DAY.length);
+    await expectListLength(visitList(page), DAY.length);
     await context.setOffline(true);
     await page.evaluate(() => {
       const app = (window as any).__techApp;
@@ -262,13 +307,14 @@ test('switching tabs in the main layout and back keeps the list without a new re
   const layout = page.getByTestId('main-layout');
   await expect(layout).toBeVisible();
   await layout.getByRole('button', { name: 'الزيارات', exact: true }).click();
-  const list = layout.locator('[data-testid="visit-card"]');
-  await expect(list).toHaveCount(DAY.length);
+  const list = layout.getByTestId('visit-list');
+  const first = list.getByTestId('visit-card').first();
+  await expectListLength(list, DAY.length);
   const fetched = (await standIn.received('/visits')).length;
   await layout.getByRole('button', { name: 'الرئيسية', exact: true }).click();
-  await expect(list.first()).toBeHidden();
+  await expect(first).toBeHidden();
   await layout.getByRole('button', { name: 'الزيارات', exact: true }).click();
-  await expect(list).toHaveCount(DAY.length);
-  await expect(list.first()).toBeVisible();
+  await expectListLength(list, DAY.length);
+  await expect(first).toBeVisible();
   expect((await standIn.received('/visits')).length).toBe(fetched);
 });

@@ -7,6 +7,7 @@ import './theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { appProviders } from '@/app/app_providers';
 import { AppRoot } from '@/app/app_root';
+import { afterFirstPage } from '@/app/first_page';
 import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
 import { pages } from '@/app/pages';
 import { RootWrapperState } from '@/app/root_wrapper_state';
@@ -63,12 +64,9 @@ async function main(): Promise<void> {
   installPlatform(createRealPlatform());
   // The system back goes through the app's own handling (overlays first, then pages), never Ionic's too.
   setupIonic({ mode: 'md', hardwareBackButton: false });
-  // The first page draws while the database opens; its operations wait for the open.
-  const databaseOpened = LocalDatabaseService.init();
-
   const routeName = engineRouteName();
   if (routeName === '' || routeName.startsWith('background')) {
-    await databaseOpened;
+    await LocalDatabaseService.init();
     logger.debug('⚙️ Background engine detected, the interface is not started');
     return;
   }
@@ -76,8 +74,8 @@ async function main(): Promise<void> {
   // Loading the locale data takes a noticeable while on a slow phone (about 100 ms) and no first
   // page needs it, so it waits until the first page has long been drawn.
   setTimeout(() => afterStartup(checkLocales), 5000);
-  // The app's own files are kept for offline starts once the first pages are up.
-  afterStartup(() => void platform().offlineShell.register());
+  // The app's own files are kept for offline starts once the first page is up.
+  afterFirstPage(() => void platform().offlineShell.register());
 
   try {
     LiveLocationService.initialize()
@@ -99,6 +97,9 @@ async function main(): Promise<void> {
   // receipt reach the app's insides from outside; a production build carries none of it.
   if (import.meta.env.MODE === 'e2e') exposeTestHooks();
   createRoot(document.getElementById('root')!).render(<AppRoot />);
+  // The database engine is not needed to draw the first page, so it loads and opens once that page
+  // is drawn; an operation that comes earlier opens it itself.
+  afterFirstPage(() => void LocalDatabaseService.init());
 }
 
 function exposeTestHooks(): void {

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { logger } from '@/utils/logger';
 import { SuccessDialogHost } from '@/widgets/success_dialog_host';
 import { snackBarBottomOffset } from './bottom_actions';
+import { afterFirstPage } from './first_page';
 import { notificationCards, type SnackBar, snackBars } from './overlay';
 import { OverlayCardHost } from './overlay_card_host';
 import { preloadable } from './preloadable';
@@ -12,7 +13,7 @@ const NotificationCardView = lazy(() =>
   import('@/widgets/notification_card').then((m) => ({ default: m.NotificationCardView })),
 );
 
-// The toast travels in its own chunk, fetched as soon as the host is up.
+// The toast travels in its own chunk, fetched once the first page is up.
 const toast = preloadable(() => import('./snack_bar_toast'));
 
 /** A bar without the toolkit, for when the toast's chunk cannot be fetched (offline before it came). */
@@ -60,7 +61,9 @@ export function OverlayHost() {
   const cards = useNotifier(notificationCards);
   const head = queue.items[0];
   useEffect(() => {
-    toast.load().catch((error) => logger.warn('⚠️ The toast could not be fetched ahead:', error));
+    afterFirstPage(() => {
+      toast.load().catch((error) => logger.warn('⚠️ The toast could not be fetched ahead:', error));
+    });
   }, []);
   return (
     <>

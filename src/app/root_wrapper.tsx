@@ -2,6 +2,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { SplashScreen } from '@/screens/splash_screen';
 import { logger } from '@/utils/logger';
 import { useAppProviders } from './app_providers';
+import { gatePageDrawn } from './first_page';
 import { gatePages } from './gate_pages';
 import { gatePage, RootWrapperState } from './root_wrapper_state';
 import { useNotifier, useScreenState } from './use_notifier';
@@ -48,6 +49,11 @@ export default function RootWrapper() {
       live = false;
     };
   }, [handle, Loaded]);
+
+  const drawn = handle !== null && (Loaded !== null || failed);
+  useEffect(() => {
+    if (drawn) gatePageDrawn();
+  }, [drawn]);
 
   if (!handle) return <SplashScreen />;
   if (!Loaded && !failed) return <SplashScreen />;

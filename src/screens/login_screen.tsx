@@ -9,6 +9,7 @@ import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic_shell_component
 import appIcon from '../../assets/images/app_icon.svg';
 import { LoginScreenState } from './login_screen_state';
 import './login_screen.css';
+import { afterFirstPage } from '@/app/first_page';
 
 const loginDialog = preloadable(() => import('./login_dialog'));
 
@@ -57,10 +58,14 @@ export default function LoginScreen() {
     () => new LoginScreenState({ auth }),
     (s) => void s.start(),
   );
-  // The dialogs are drawn from their own chunk, fetched as soon as the page is up; once one has
+  // The dialogs are drawn from their own chunk, fetched once the first page is up; once one has
   // opened the dialog stays mounted, so it can animate out.
   useEffect(() => {
-    loginDialog.load().catch((error) => logger.warn('⚠️ Sign-in dialogs could not be fetched ahead:', error));
+    afterFirstPage(() => {
+      loginDialog
+        .load()
+        .catch((error) => logger.warn('⚠️ Sign-in dialogs could not be fetched ahead:', error));
+    });
   }, []);
   const dialogShown = useRef(false);
   if (state.dialog !== null) dialogShown.current = true;

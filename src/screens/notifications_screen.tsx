@@ -16,6 +16,7 @@ import {
   IonToolbar,
 } from '@/widgets/ionic_page_components';
 import { rowIcon } from '@/widgets/notification_icons';
+import { WindowedList } from '@/widgets/windowed_list';
 import {
   EARLIER_TAB_TEXT,
   MARK_ALL_READ_TEXT,
@@ -28,6 +29,12 @@ import {
   notificationRow,
 } from './notifications_screen_state';
 import './notifications_screen.css';
+
+/** A row's usual height and the space between two rows (`.notification-row`, `.notifications-list`). */
+const NOTIFICATION_ROW_HEIGHT = 84;
+const NOTIFICATION_ROW_GAP = 10;
+
+const notificationRowKey = (record: NotificationRecord, i: number) => String(record.id ?? `i${i}`);
 
 /** How far (share of the row's width) a swipe must go before the row is hidden. */
 const SWIPE_HIDE_SHARE = 0.35;
@@ -180,16 +187,22 @@ export default function NotificationsScreen() {
           {list.length === 0 ? (
             <EmptyTab text={state._tab === 'new' ? NO_NEW_TEXT : NO_EARLIER_TEXT} />
           ) : (
-            <div className="notifications-list" data-testid={`list-${state._tab}`}>
-              {list.map((record, i) => (
+            <WindowedList
+              key={state._tab}
+              className="notifications-list"
+              testId={`list-${state._tab}`}
+              items={list}
+              rowKey={notificationRowKey}
+              estimatedHeight={NOTIFICATION_ROW_HEIGHT}
+              gap={NOTIFICATION_ROW_GAP}
+              renderRow={(record) => (
                 <NotificationRow
-                  key={String(record.id ?? `i${i}`)}
                   record={record}
                   onTap={() => state._onRowTap(record)}
                   onSwipedAway={() => state.hide(record)}
                 />
-              ))}
-            </div>
+              )}
+            />
           )}
         </div>
       </IonContent>

@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { appNavigator } from '@/app/navigator';
 import { Routes } from '@/app/routes';
 import { useScreenState } from '@/app/use_notifier';
+import type { Json } from '@/utils/json_shape';
 import { AdvancedFilterSheet } from '@/widgets/advanced_filter_sheet';
 import { BackButton } from '@/widgets/back_button';
 import {
@@ -21,10 +22,17 @@ import { OutboxButton, usePendingCompletions } from '@/widgets/pending_completio
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 import { PremiumVisitCard } from '@/widgets/visit_cards/premium_visit_card';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';
+import { WindowedList } from '@/widgets/windowed_list';
 import { VisitsScreenState } from './visits_screen_state';
 
 // A tapped card opens the details page even when the connection went away after the list loaded.
 void import('@/screens/visit_details_screen');
+
+/** A card's usual height and the space between two cards (`.visit-card`, `.visit-list`). */
+const VISIT_CARD_HEIGHT = 181;
+const VISIT_CARD_GAP = 16;
+
+const visitRowKey = (visit: Json, i: number) => String(visit.id ?? `i${i}`);
 
 /** Today's visits. */
 export default function VisitsScreen() {
@@ -34,7 +42,8 @@ export default function VisitsScreen() {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const pending = usePendingCompletions();
-  // Cards enter one after the other only the first time the list is drawn.
+  // The first screenful of cards enters one after the other, only the first time the list is drawn;
+  // cards scrolled to later are shown at once.
   const entered = useRef(false);
   const openVisit = useCallback((visitId: number) => {
     void appNavigator.push(Routes.visitDetails({ visitId }));
@@ -62,18 +71,24 @@ export default function VisitsScreen() {
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="visit-list" data-testid="visit-list">
-            {view.visits.map((visit, i) => (
+          <WindowedList
+            className="visit-list"
+            testId="visit-list"
+            items={view.visits}
+            rowKey={visitRowKey}
+            estimatedHeight={VISIT_CARD_HEIGHT}
+            gap={VISIT_CARD_GAP}
+            entrance={animate}
+            renderRow={(visit, i, firstScreen) => (
               <PremiumVisitCard
-                key={String(visit.id ?? `i${i}`)}
                 visit={visit}
                 index={i}
-                animate={animate}
+                animate={firstScreen}
                 onOpen={openVisit}
                 waitingUpload={pending.waitingVisitIds.has(Number(visit.id))}
               />
-            ))}
-          </div>
+            )}
+          />
         </>
       );
       break;

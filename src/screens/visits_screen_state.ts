@@ -4,6 +4,7 @@ import { ScreenState } from '@/providers/change_notifier';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { afterNextPaint } from '@/utils/after_paint';
 import { carriedList, carriedRecord, readRecords } from '@/utils/carried_list';
 import type { Json } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
@@ -160,6 +161,8 @@ export class VisitsScreenState extends ScreenState {
             this._filterInPlace();
             this._isLoading = false;
           });
+          // Storing a long day takes longer than drawing it: the list shows first.
+          await afterNextPaint();
           await this._updateCache(list);
           this.backgroundPass = this._startBackgroundCaching(list);
           return;

@@ -57,10 +57,11 @@ async function openDb(): Promise<LocalDatabaseService> {
 }
 
 describe('LocalDatabaseService', () => {
-  it('fails every operation with "not initialised" when opening failed', async () => {
+  it('opens the database for an operation that comes before any open', async () => {
     const db = new LocalDatabaseService();
-    await expect(db.getCachedVisits()).rejects.toThrow('Local database is not initialised');
-    await expect(db.saveResponse('k', '1')).rejects.toThrow('Local database is not initialised');
+    await db.saveResponse('k', '"first"');
+    expect(LocalDatabaseService.isInitialised).toBe(true);
+    expect((await db.getResponse('k'))?.responseDataJson).toBe('"first"');
   });
 
   it('lets operations that come while the database opens wait for it', async () => {

@@ -305,7 +305,8 @@ export class LocalDatabaseService {
   }
 
   private async handle(): Promise<TechnicianDatabase> {
-    if (!LocalDatabaseService._db) await LocalDatabaseService._opening;
+    // Start-up opens the database once the first page is drawn; an operation that comes first opens it.
+    if (!LocalDatabaseService._db) await (LocalDatabaseService._opening ?? LocalDatabaseService.init());
     const db = LocalDatabaseService._db;
     if (!db) throw new Error('Local database is not initialised');
     return db;

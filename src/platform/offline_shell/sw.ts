@@ -6,11 +6,18 @@
  *   connection. Server data never passes through here: the app caches replies in its own database.
  * - A new version installs beside the running one and waits: the page asks the technician first
  *   (SKIP_WAITING), so a page still running the old version never finds its lazy chunks gone.
- * - A navigation asks the network for the page for a few seconds, then answers with the precached
- *   page, so a weak signal never stalls the start.
+ * - A navigation is answered at once with the stored page, online or not, so a weak signal never
+ *   stalls the start: the page of the newest version installed here (the waiting one, when a new
+ *   version waits for the technician's word). Meanwhile the page is asked of the network; when the
+ *   server's differs from the one shown, a new version was deployed and the worker looks for it.
  */
-import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { cacheNames, clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  getCacheKeyForURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 
 /** The few service-worker globals used here (the app's type library is the page's, not a worker's). */
@@ -18,13 +25,26 @@ interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  registration: { waiting: unknown | null; update(): Promise<unknown> };
 }
 declare const self: WorkerScope;
 
-/** Milliseconds a navigation waits for the network before the precached page answers. */
-const NAVIGATION_TIMEOUT_MS = 3000;
-/** Paths the server answers itself (API, uploads, the virtual printer's page): always live. */
-const LIVE = ['/api/', '/__', '/storage/', '/uploads/', '/virtual-printer'];
+/** How long the background look at the server's page may take before it is given up. */
+const PAGE_CHECK_MS = 30_000;
+/**
+ * Paths the server answers itself (API, uploads, the hosted payment page, the check-in code's page,
+ * the virtual printer's page, the app-link statement): always live, never the app's stored page.
+ */
+const LIVE = [
+  '/api/',
+  '/__',
+  '/storage/',
+  '/uploads/',
+  '/paymob/',
+  '/attendance-code',
+  '/virtual-printer',
+  '/.well-known/',
+];
 const SHELL = 'index.html';
 
 // "/" is not answered from the precache by itself: it goes to the network first (below).
@@ -46,20 +66,33 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('network time limit')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
+/**
+ * The stored page of the newest version on the phone. While a new version waits, the precache holds
+ * both versions' pages; the one that is not this worker's own is the waiting version's, whose files
+ * are stored as well.
+ */
+async function newestShell(): Promise<Response | undefined> {
+  if (self.registration.waiting) {
+    const own = new URL(getCacheKeyForURL(SHELL) ?? SHELL, location.href).href;
+    const cache = await caches.open(cacheNames.precache);
+    const waiting = (await cache.keys()).find(
+      (key) => new URL(key.url).pathname === `/${SHELL}` && key.url !== own,
     );
-  });
+    const page = waiting && (await cache.match(waiting));
+    if (page) return page;
+  }
+  return matchPrecache(SHELL);
+}
+
+/** Asks the server for the page; when it is not the one shown, a new version is looked for. */
+async function checkPage(url: string, shown: Response): Promise<void> {
+  try {
+    const fresh = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(PAGE_CHECK_MS) });
+    if (!fresh.ok) return;
+    if ((await fresh.text()) !== (await shown.text())) await self.registration.update();
+  } catch {
+    // Offline or unanswered: the app's own hourly check tries again.
+  }
 }
 
 registerRoute(
@@ -67,14 +100,13 @@ registerRoute(
     request.mode === 'navigate' &&
     url.origin === location.origin &&
     !LIVE.some((p) => url.pathname.startsWith(p)),
-  async ({ request }) => {
-    try {
-      const response = await within(fetch(request), NAVIGATION_TIMEOUT_MS);
-      // A server fault (a gateway's 502) is no page; the app's own copy serves better.
-      if (response.status < 500) return response;
-    } catch {
-      // Offline, or no answer within the limit.
-    }
-    return (await matchPrecache(SHELL)) ?? Response.error();
+  async ({ request, event }) => {
+    const shell = await newestShell();
+    // Never stored (the cache was cleared): the network is all there is.
+    if (!shell) return fetch(request);
+    (event as unknown as { waitUntil(work: Promise<unknown>): void }).waitUntil(
+      checkPage(request.url, shell.clone()),
+    );
+    return shell;
   },
 );
