@@ -256,12 +256,16 @@ async function completeThroughError(page: Page, visitId: number, reply: Record<s
   await script('POST', `/visits/${visitId}/complete`, reply);
   await evidence(page, visitId);
   await payCash(page, visitId);
-  await visible(page.getByTestId('snack-bar').filter({ hasText: /./ }).first());
   let again = false;
-  await until('the receipt, or the form usable again', async () => {
+  await until('the receipt, or the form usable again after a refusal', async () => {
     if (await receipt(page).isVisible()) return true;
     const form = completion(page);
     if ((await form.count()) === 0 || (await form.getByTestId('completion-submitting').count()) > 0)
+      return false;
+    // Only a refusal leaves the form to tap again, and it says so; until then the tap is still on
+    // its way (the payment sheet closing, the send starting).
+    const refused = page.getByTestId('snack-bar').filter({ hasText: 'حصل مشكلة' });
+    if ((await refused.count()) === 0 || (await page.locator('ion-modal.show-modal').count()) > 0)
       return false;
     again = await form
       .getByRole('button', { name: 'إتمام الفاتورة وإنهاء الزيارة' })
