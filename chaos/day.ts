@@ -98,10 +98,11 @@ const acceptedFor = async (visitId: number) => (await accepted()).filter((c) => 
 const uploadsOf = async (visitId: number): Promise<{ headers: Record<string, string> }[]> =>
   control(`/__control/received?path=${encodeURIComponent(`/visits/${visitId}/complete`)}`);
 
-const expensePosts = async (): Promise<unknown[]> =>
+const expensePosts = async (): Promise<{ method: string; headers: Record<string, string> }[]> =>
   (
     (await control(`/__control/received?path=${encodeURIComponent('/expense-requests')}`)) as {
       method: string;
+      headers: Record<string, string>;
     }[]
   ).filter((r) => r.method === 'POST');
 
@@ -737,8 +738,19 @@ async function day(browser: Browser) {
   const underColleague = (await uploadsOf(id)).length - before;
   if (underColleague > 0)
     faults.push(`visit ${id}: sent ${underColleague} time(s) under the colleague's session`);
-  if ((await expensePosts()).length > expensesBefore)
+  // A request of the first technician's that left with their own (now ended) session before the
+  // colleague signed in is not theirs; one carrying the colleague's token is.
+  const firstTokens = new Set(
+    (await expensePosts()).slice(0, expensesBefore).map((r) => r.headers.authorization),
+  );
+  const underColleagueExpenses = (await expensePosts())
+    .slice(expensesBefore)
+    .filter((r) => !firstTokens.has(r.headers.authorization));
+  if (underColleagueExpenses.length > 0)
     faults.push("an expense request was sent under the colleague's session");
+  log(
+    `expense posts meanwhile: ${(await expensePosts()).length - expensesBefore}, under the colleague: ${underColleagueExpenses.length}`,
+  );
   await toFirstPage(page);
   await page.getByRole('button', { name: 'تسجيل خروج' }).click();
   await signIn(page);
