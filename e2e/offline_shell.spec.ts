@@ -322,7 +322,8 @@ test.describe('a new version deployed while the app is open', () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
       });
       const prompt = page.getByTestId('app-update-prompt');
-      await expect(prompt).toContainText('نسخة جديدة متاحة');
+      // The prompt follows the new version's whole download into the phone's store.
+      await expect(prompt).toContainText('نسخة جديدة متاحة', { timeout: 20_000 });
       const axe = await new AxeBuilder({ page }).include('[data-testid="app-update-prompt"]').analyze();
       expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
       // Nothing switched by itself: the open page still runs the version it started with.

@@ -245,6 +245,8 @@ async function openOutbox(page: Page) {
 
 test.describe('completions stored on the phone', () => {
   test.use({ serviceWorkers: 'allow' });
+  // Each flow works several completions through going offline and back: a long day in a minute.
+  test.beforeEach(() => test.slow());
   test('offline: stored, shown in the outbox and on the card; back online it is uploaded once with its photo', async ({
     page,
     context,
