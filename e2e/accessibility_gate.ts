@@ -157,21 +157,35 @@ function motionInPage(): { starts: number; latestStart: number; now: number } {
   };
 }
 
+/**
+ * A finite animation paused before its end (a flow holding an entrance to look at one frame): the
+ * screen shows a moment no technician rests on, so it is not a state to check.
+ */
+function heldInPage(): boolean {
+  return document.getAnimations().some((a) => {
+    const timing = a.effect?.getComputedTiming();
+    const end = Number(timing?.endTime ?? 0);
+    return a.playState === 'paused' && Number.isFinite(end) && Number(a.currentTime ?? 0) < end;
+  });
+}
+
 interface Snapshot {
   key: string;
   moving: boolean;
+  held: boolean;
   motion: { starts: number; latestStart: number; now: number };
 }
 
 /** The page's state key, whether it is still animating, and when it last began to. */
 async function snapshot(page: Page): Promise<Snapshot> {
   return await page.evaluate(
-    ({ moving, motion }) => ({
+    ({ moving, held, motion }) => ({
       key: (window as any).__a11yKey?.() ?? location.pathname,
       moving: (new Function(`return (${moving})()`) as () => boolean)(),
+      held: (new Function(`return (${held})()`) as () => boolean)(),
       motion: (new Function(`return (${motion})()`) as () => Snapshot['motion'])(),
     }),
-    { moving: movingInPage.toString(), motion: motionInPage.toString() },
+    { moving: movingInPage.toString(), held: heldInPage.toString(), motion: motionInPage.toString() },
   );
 }
 
@@ -219,6 +233,8 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
       if (!/^https?:/.test(page.url())) return;
       try {
         const before = await settle(page);
+        // A held frame is checked once the flow lets it go on (its next state).
+        if (before.held) return;
         const key = before.key;
         // A state that passed by before it settled is checked as the state it turned into.
         if (checked.has(key)) return;
@@ -227,7 +243,7 @@ export async function installAccessibilityGate(page: Page): Promise<Accessibilit
         const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
         const after = await snapshot(page);
         if (!/^https?:/.test(page.url())) return;
-        if (after.key !== key || movedBetween(before, after)) continue;
+        if (after.key !== key || after.held || movedBetween(before, after)) continue;
         checked.add(key);
         for (const v of results.violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;

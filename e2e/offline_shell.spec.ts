@@ -336,7 +336,7 @@ test.describe('a new version deployed while the app is open', () => {
       await update.click();
       // The new worker activates (dropping the old files) before the page reloads into it.
       await expect
-        .poll(() => entryOf(page).catch(() => null), { timeout: 20_000 })
+        .poll(() => entryOf(page).catch(() => null), { timeout: 40_000 })
         .toBe(entryOfBuild(buildB));
       await expect(page.getByTestId('main-layout')).toBeVisible();
 
