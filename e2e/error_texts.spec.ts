@@ -104,7 +104,16 @@ test.describe('failures read in Arabic', () => {
     await signIn(page);
     await expect(page.getByTestId('main-layout')).toBeVisible();
 
-    await gateway(standIn, 'GET', '/visits');
+    // The day is on the phone once the main layout read it; every read of it now meets the gateway
+    // (the layout's own tab reads it again too).
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await new (window as any).__techApp.LocalDatabaseService().getCachedVisits()).length,
+        ),
+      )
+      .toBeGreaterThan(0);
+    await standIn.script('GET', '/visits', HTML_502, HTML_502, HTML_502);
     await open(page, 'visits');
     // The day's list stored at sign-in, under the stored-data banner.
     await readsArabic(page, onPage(page, 'visits').getByText(OFFLINE_BANNER), 'visits');
