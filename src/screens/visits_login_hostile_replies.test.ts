@@ -281,7 +281,8 @@ describe('the start-up profile refresh against odd replies', () => {
     await auth.ready;
     expect([auth.isLoggedIn, auth.user?.name]).toEqual([true, LONG_TEXT]);
     expect((await db().getAllLocalUsers()).map((u) => u.remoteId)).toEqual([17]);
-  });
+    // A megabyte is sealed and stored twice over: more than the default time on a busy machine.
+  }, 30_000);
 });
 
 describe('log-out against odd replies', () => {
