@@ -213,7 +213,7 @@ test.describe('touch targets', () => {
     await expectTouchTarget(details.getByRole('button', { name: 'توجيه' }), 'توجيه');
     await details.getByRole('button', { name: 'خيارات الاتصال' }).click();
     const contact = page.getByTestId('contact-sheet');
-    await contact.locator('ion-segment-button', { hasText: 'واتساب' }).click();
+    await contact.locator('ion-segment-button', { hasText: 'واتساب' }).tap();
     await expectTouchTarget(contact.getByRole('button', { name: 'محادثة' }).first(), 'محادثة');
     await pressBack(page);
     await expect(contact).toBeHidden();

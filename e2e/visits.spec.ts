@@ -205,7 +205,7 @@ test.describe('today’s visits', () => {
     await expect(rows.nth(1)).toContainText('0222701234');
     await expect(rows.nth(1)).toContainText('أرضي');
     await expect(rows.nth(2)).toContainText('رقم الزوجة');
-    await sheet.locator('ion-segment-button', { hasText: 'واتساب' }).click();
+    await sheet.locator('ion-segment-button', { hasText: 'واتساب' }).tap();
     await expect(sheet.getByTestId('contact-list-whatsapp').getByTestId('contact-row')).toHaveCount(3);
     await expect(rows.nth(0)).toContainText('واتساب مسجل');
     await rows.nth(0).getByRole('button', { name: 'محادثة' }).click();
