@@ -206,9 +206,6 @@ function movedBetween(before: Snapshot, after: Snapshot): boolean {
 /** Waits until the page stopped animating, at most `limitMs`. */
 async function settle(page: Page, limitMs = 2000): Promise<Snapshot> {
   const started = Date.now();
-  // A change that woke the gate starts its transitions only at the next style pass: two frames on,
-  // a colour fading in (a segment's checked label) is seen moving rather than measured halfway.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   let now = await snapshot(page);
   while (now.moving && Date.now() - started < limitMs) {
     await page.waitForTimeout(50);
