@@ -43,6 +43,12 @@ function uploadStoredCompletions(): void {
     .catch((error) => logger.error('❌ Stored completions could not be uploaded:', error));
 }
 
+/** What the technician recorded on the phone (completions, expense requests) goes out under their session. */
+function sendStoredWork(): void {
+  uploadStoredCompletions();
+  sendStoredExpenses();
+}
+
 /**
  * The session the whole application reads: who is signed in, with which token, and whether the
  * start-up check is still running. Signing in starts the session's background work; logging out
@@ -146,8 +152,7 @@ export class AuthProvider extends ChangeNotifier {
       this._notificationService.startPolling(this.token);
       this.startBroadcasting();
       startLiveLocation();
-      uploadStoredCompletions();
-      sendStoredExpenses();
+      sendStoredWork();
     }
     this.notifyListeners();
     appNavigator.replaceAll(Routes.root());
@@ -185,8 +190,7 @@ export class AuthProvider extends ChangeNotifier {
       this.isLoading = false;
       if (this.isLoggedIn && this.token) {
         startLiveLocation();
-        uploadStoredCompletions();
-        sendStoredExpenses();
+        sendStoredWork();
       }
       this.notifyListeners();
     }
@@ -255,8 +259,7 @@ export class AuthProvider extends ChangeNotifier {
       } catch (error) {
         logger.error('❌ Live location could not start:', error);
       }
-      uploadStoredCompletions();
-      sendStoredExpenses();
+      sendStoredWork();
     }
     this.notifyListeners();
     return ok(data);
@@ -303,8 +306,7 @@ export class AuthProvider extends ChangeNotifier {
     startLiveLocation();
     // Offline, nothing goes out now: stored completions and expense requests wait for the
     // connection to return.
-    uploadStoredCompletions();
-    sendStoredExpenses();
+    sendStoredWork();
     this.notifyListeners();
     return ok(undefined, { offline: true });
   }
