@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { CapacitorDocumentsDirectory } from '@/platform/documents/documents.capacitor';
 import { WebDocumentsDirectory } from '@/platform/documents/documents.web';
 import { tokenFor, useStandIn } from '@/test/standin';
+import { storeCompletion } from '@/test/stored_completion';
 import { AuthService } from './auth_service';
 import { LocalDatabaseService } from './local_database_service';
 import { SyncService } from './sync_service';
@@ -27,19 +28,7 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 async function store(visitId: number, photoPath: string): Promise<void> {
-  await new LocalDatabaseService().saveOfflineVisit({
-    visitId,
-    lat: 30.1,
-    lng: 31,
-    paidAmount: 50,
-    isPartial: false,
-    productsJson: '[]',
-    photoPath,
-    createdAt: new Date(),
-    isSynced: false,
-    state: 'pending',
-    idempotencyKey: `key-${visitId}`,
-  });
+  await storeCompletion(visitId, photoPath);
 }
 
 describe('stored photo copies in the browser', () => {

@@ -6,6 +6,7 @@ import type { FakePlatform } from '@/platform/fake';
 import { OutboxScreenState } from '@/screens/outbox_screen_state';
 import { VisitCompletionScreenState } from '@/screens/visit_completion_screen_state';
 import { tokenFor, useStandIn } from '@/test/standin';
+import { storeCompletion } from '@/test/stored_completion';
 import { AuthService } from './auth_service';
 import { LocalDatabaseService } from './local_database_service';
 import { sendingProgress } from './sending_progress';
@@ -48,19 +49,7 @@ describe('upload progress', () => {
 
   it('the outbox row being sent shows its percent, up to 100, without reading the records again', async () => {
     const photoPath = await device().documents.writeFile('visit_off_1001_1.jpg', PHOTO());
-    await new LocalDatabaseService().saveOfflineVisit({
-      visitId: 1001,
-      lat: 30.1,
-      lng: 31,
-      paidAmount: 50,
-      isPartial: false,
-      productsJson: '[]',
-      photoPath,
-      createdAt: new Date(),
-      isSynced: false,
-      state: 'pending',
-      idempotencyKey: 'key-1001',
-    });
+    await storeCompletion(1001, photoPath);
     const outbox = new OutboxScreenState();
     outbox.start();
     await vi.waitFor(() => expect(outbox.isLoading).toBe(false));
