@@ -56,10 +56,14 @@ describe('BroadcastingService against the stand-in socket', () => {
       'private-technician.17',
     ]);
     const auths = await standIn.received('/broadcasting/auth');
-    expect(auths.map((r) => r.json)).toEqual([
-      { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-technician.17' },
-      { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-App.Models.User.17' },
-    ]);
+    // The two channels are authorised at once: their requests may arrive in either order.
+    expect(auths.map((r) => r.json)).toEqual(
+      expect.arrayContaining([
+        { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-technician.17' },
+        { socket_id: expect.stringMatching(/^\d+\.\d+$/), channel_name: 'private-App.Models.User.17' },
+      ]),
+    );
+    expect(auths).toHaveLength(2);
     expect(auths[0].headers).toMatchObject({
       authorization: `Bearer ${token}`,
       accept: 'application/json',
