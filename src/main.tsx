@@ -5,22 +5,22 @@ import '@ionic/react/css/typography.css';
 import './theme/global.css';
 
 import { createRoot } from 'react-dom/client';
-import { appProviders } from '@/app/app_providers';
 import { AppRoot } from '@/app/app_root';
-import { afterFirstPage } from '@/app/first_page';
-import { appNavigator, installBackHandling, registerPages } from '@/app/navigator';
 import { pages } from '@/app/pages';
 import { RootWrapperState } from '@/app/root_wrapper_state';
-import { Routes } from '@/app/routes';
 import { installSessionExpiry } from '@/app/session_expiry';
+import { appNavigator, installBackHandling, registerPages } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { installPlatform, platform } from '@/platform';
 import { createRealPlatform } from '@/platform/real';
+import { appProviders } from '@/providers/app_providers';
 import { AuthService } from '@/services/auth_service';
 import { BaseClient } from '@/services/base_client';
 import { BroadcastingService } from '@/services/broadcasting_service';
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
+import { afterFirstPage } from '@/utils/first_page';
 import { logger } from '@/utils/logger';
 import { setupIonic } from '@/widgets/ionic_shell_components';
 

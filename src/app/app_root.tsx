@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { AppProvidersContext, appProviders } from '@/providers/app_providers';
 import { IonApp } from '@/widgets/ionic_shell_components';
-import { AppProvidersContext, appProviders } from './app_providers';
 import { _initDeepLinks } from './deep_links';
 import { NavigatorHost } from './navigator_host';
 import { OverlayHost } from './overlay_host';

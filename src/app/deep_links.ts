@@ -1,7 +1,7 @@
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { logger } from '@/utils/logger';
-import { appNavigator, navigatorKey } from './navigator';
-import { Routes } from './routes';
 
 /**
  * A check-in link ("…/scan-attendance?data=…", or a link whose host is "scan-attendance") opens the

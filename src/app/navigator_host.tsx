@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appNavigator, navigatorKey, pageComponent } from './navigator';
+import { appNavigator, navigatorKey, pageComponent } from '@/navigation/navigator';
+import { type PagePlacement, PagePlacementContext } from '@/navigation/page_placement';
+import { useNotifier } from '@/widgets/use_notifier';
 import { PageErrorBoundary } from './page_error_boundary';
-import { type PagePlacement, PagePlacementContext } from './page_placement';
-import { useNotifier } from './use_notifier';
 
 // One value per stack position, so a page's placement keeps its identity across redraws.
 const placements: PagePlacement[] = [];

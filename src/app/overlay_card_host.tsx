@@ -1,9 +1,9 @@
 import { checkmark, close } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { overlayCards } from '@/navigation/overlay_cards';
 import { AppIcon } from '@/widgets/app_icon';
 import { ServerText } from '@/widgets/bidi_text';
-import { overlayCards } from './overlay_cards';
-import { useNotifier } from './use_notifier';
+import { useNotifier } from '@/widgets/use_notifier';
 import './overlay_cards.css';
 
 /** A figure and its "ج.م" break as one word: the currency never starts a line of its own. */

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { notificationCards, type SnackBar, snackBars } from '@/navigation/overlay';
+import { afterFirstPage } from '@/utils/first_page';
 import { logger } from '@/utils/logger';
+import { preloadable } from '@/widgets/preloadable';
 import { SuccessDialogHost } from '@/widgets/success_dialog_host';
+import { useNotifier } from '@/widgets/use_notifier';
 import { snackBarBottomOffset } from './bottom_actions';
-import { afterFirstPage } from './first_page';
-import { notificationCards, type SnackBar, snackBars } from './overlay';
 import { OverlayCardHost } from './overlay_card_host';
-import { preloadable } from './preloadable';
-import { useNotifier } from './use_notifier';
 
 // The card is fetched with the first notification, not with the first page.
 const NotificationCardView = lazy(() =>

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { appNavigator } from '@/navigation/navigator';
 import { logger } from '@/utils/logger';
-import { appNavigator } from './navigator';
 
 interface Props {
   children: ReactNode;

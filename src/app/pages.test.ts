@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Routes } from '@/navigation/routes';
 import { pages } from './pages';
-import { Routes } from './routes';
 
 describe('page table', () => {
   it('has a page for every route', () => {

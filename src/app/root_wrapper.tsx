@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useState } from 'react';
+import { useAppProviders } from '@/providers/app_providers';
 import { SplashScreen } from '@/screens/splash_screen';
+import { gatePageDrawn } from '@/utils/first_page';
 import { logger } from '@/utils/logger';
-import { useAppProviders } from './app_providers';
-import { gatePageDrawn } from './first_page';
+import { useNotifier, useScreenState } from '@/widgets/use_notifier';
 import { gatePages } from './gate_pages';
 import { gatePage, RootWrapperState } from './root_wrapper_state';
-import { useNotifier, useScreenState } from './use_notifier';
 
 // The pages of a first start come with the entry; those of a stored session are fetched by the
 // gate's state as soon as it finds a session (see `RootWrapperState`).

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { getBool } from '@/platform/preferences/preferences';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
+import { ScreenState } from '@/utils/change_notifier';
 import { isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger } from '@/utils/logger';

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
+import { appNavigator, navigatorKey, route } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
 import { AuthService } from '@/services/auth_service';
 import { BaseClient, SESSION_EXPIRED_TEXT } from '@/services/base_client';
 import { tokenFor, useStandIn } from '@/test/standin';
-import { appNavigator, navigatorKey, route } from './navigator';
-import { snackBars } from './overlay';
 
 const standIn = useStandIn();
 

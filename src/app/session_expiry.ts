@@ -1,7 +1,7 @@
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { SESSION_EXPIRED_TEXT, setSessionExpiredHandler } from '@/services/base_client';
-import { appNavigator, navigatorKey } from './navigator';
-import { showSnackBar } from './overlay';
-import { Routes } from './routes';
 
 /**
  * A reply that ends the session (401) shows the red snack bar for 4 seconds and replaces the whole

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { backLayers } from '@/navigation/back_layers';
+import { appNavigator, installBackHandling, navigatorKey } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AppThemeType, ThemeProvider } from '@/providers/theme_provider';
@@ -6,11 +9,8 @@ import { MONITOR_TASK_ID } from '@/services/background_notification_service';
 import { PrefKeys } from '@/utils/keys';
 import { drawerHeader } from '@/widgets/app_drawer_items';
 import { appDrawer } from '@/widgets/drawer_controller';
-import { backLayers } from './back_layers';
 import { _handleDeepLink, _initDeepLinks } from './deep_links';
-import { appNavigator, installBackHandling, navigatorKey } from './navigator';
 import { gatePage, RootWrapperState } from './root_wrapper_state';
-import { Routes } from './routes';
 
 const fake = () => platform() as FakePlatform;
 const monitorRunning = () => fake().backgroundHost.isRunning(MONITOR_TASK_ID);

@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useState } from 'react';
+import type { SnackBar } from '@/navigation/overlay';
 import { bottomActionsAnchor } from './bottom_actions';
-import type { SnackBar } from './overlay';
 
 /** The head of the snack-bar queue as the toolkit's toast. Travels in its own chunk. */
 export default function SnackBarToast({ head, onDismissed }: { head: SnackBar; onDismissed: () => void }) {

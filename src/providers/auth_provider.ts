@@ -1,5 +1,5 @@
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { AuthService, type DeviceDescription, type UserRecord } from '@/services/auth_service';
 import { BroadcastingService } from '@/services/broadcasting_service';
@@ -9,11 +9,11 @@ import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { verifyPassword } from '@/services/password_verifier';
 import { announceSessionEnded, onSessionEnded } from '@/services/session_end';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { normalizePhone } from '@/utils/phone_input';
 import { fail, ok, type ResultMap } from '@/utils/result';
-import { ChangeNotifier } from './change_notifier';
 
 export const OFFLINE_LOGIN_FAILED = 'لا يوجد اتصال بالإنترنت ولم يتم العثور على بيانات دخول سابقة.';
 

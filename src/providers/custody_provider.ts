@@ -1,8 +1,8 @@
 import type { CustodyRequest } from '@/models/custody_request';
 import { CustodyService } from '@/services/custody_service';
 import { onSessionEnded } from '@/services/session_end';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { errorText, logger } from '@/utils/logger';
-import { ChangeNotifier } from './change_notifier';
 
 /** Pending incoming custody requests of the whole application; the drawer shows their count. */
 export class CustodyProvider extends ChangeNotifier {

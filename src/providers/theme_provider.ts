@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { PrefKeys } from '@/utils/keys';
-import { ChangeNotifier } from './change_notifier';
 
 export enum AppThemeType {
   glass = 'glass',

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import type { BackgroundTaskContext } from '@/platform/background_host/background_host';
 import { AuthProvider } from '@/providers/auth_provider';
 import { AuthService } from '@/services/auth_service';

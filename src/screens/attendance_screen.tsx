@@ -3,9 +3,9 @@ import './attendance_screen.css';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { flash, flashOffOutline, logOutOutline, qrCodeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { useScreenState } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { APP_COLORS } from '@/providers/theme_provider';
+import { useScreenState } from '@/widgets/use_notifier';
 import { AttendanceScreenState } from './attendance_screen_state';
 
 const DETECTED_COLOUR = '#22C55E';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthProvider } from '@/providers/auth_provider';

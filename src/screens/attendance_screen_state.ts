@@ -1,12 +1,12 @@
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { GeoPosition } from '@/platform/geolocation/geolocation';
 import type { BarcodeCapture, QrScannerController } from '@/platform/qr_scanner/qr_scanner';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
 import { AuthService } from '@/services/auth_service';
 import { ApiException, BaseClient } from '@/services/base_client';
+import { ScreenState } from '@/utils/change_notifier';
 import { isTrue } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';

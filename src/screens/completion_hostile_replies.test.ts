@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
@@ -18,8 +18,8 @@ import {
 import { tokenFor, useStandIn } from '@/test/standin';
 import type { Json } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
+import { CloseVisitTexts } from '@/widgets/close_visit_dialog_state';
 import type { ScriptedReply } from '../../server/context';
-import { CloseVisitTexts } from './close_visit_dialog_state';
 import {
   type Catalogue,
   CompletionTexts,

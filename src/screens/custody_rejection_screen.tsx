@@ -2,13 +2,13 @@ import './custody.css';
 
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, alertCircleOutline, remove, warningOutline } from 'ionicons/icons';
-import { useAppProviders } from '@/app/app_providers';
-import { appNavigator } from '@/app/navigator';
-import { showSnackBar } from '@/app/overlay';
-import { useScreenState } from '@/app/use_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { showSnackBar } from '@/navigation/overlay';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import { CustodyRejectionScreenState, LOAD_FAILED_TEXT } from './custody_rejection_screen_state';
 
 /** "عهدة مرفوضة": a transfer its recipient refused, taken back or sent again. */

@@ -3,14 +3,14 @@ import './custody.css';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar } from '@/app/overlay';
-import { useScreenState } from '@/app/use_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar } from '@/navigation/overlay';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { IonFooter, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { showSuccessDialog } from '@/widgets/success_dialog';
+import { useScreenState } from '@/widgets/use_notifier';
 import { CustodyRequestDetailsScreenState } from './custody_request_details_screen_state';
 
 function SenderAvatar({ url }: { url: string | null }) {

@@ -1,4 +1,3 @@
-import { ScreenState } from '@/providers/change_notifier';
 import {
   custodyFetch,
   isJsonMap,
@@ -7,6 +6,7 @@ import {
   replyMessage,
   succeeded,
 } from '@/services/custody_http';
+import { ScreenState } from '@/utils/change_notifier';
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
 import { capText } from '@/utils/server_text';

@@ -2,10 +2,9 @@ import './custody.css';
 
 import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
-import { useScreenState } from '@/app/use_notifier';
 import type { CustodyRequest } from '@/models/custody_request';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import {
@@ -15,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import {
   CustodyRequestsListScreenState,
   formatRequestDate,

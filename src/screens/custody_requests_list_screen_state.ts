@@ -1,6 +1,6 @@
 import type { CustodyRequest } from '@/models/custody_request';
-import { ScreenState } from '@/providers/change_notifier';
 import { CustodyService } from '@/services/custody_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { errorText, logger } from '@/utils/logger';
 
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الطلبات';

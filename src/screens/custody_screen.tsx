@@ -12,9 +12,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
-import { useScreenState } from '@/app/use_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { DEFAULT_PRODUCT_PICTURE } from '@/widgets/custody_pictures';
@@ -31,6 +30,7 @@ import {
   IonToolbar,
 } from '@/widgets/ionic_page_components';
 import { TransferCustodyModal } from '@/widgets/transfer_custody_modal';
+import { useScreenState } from '@/widgets/use_notifier';
 import {
   CustodyScreenState,
   INVENTORY_TAB,

@@ -1,9 +1,9 @@
-import { watchReturnsToTop } from '@/app/page_returns';
-import { ScreenState } from '@/providers/change_notifier';
+import { watchReturnsToTop } from '@/navigation/page_returns';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { readRecords } from '@/utils/carried_list';
+import { ScreenState } from '@/utils/change_notifier';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';

@@ -17,8 +17,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useId } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { useScreenState } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import {
@@ -30,6 +29,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import {
   CURRENCY,
   EXPENSE_TYPES,

@@ -1,8 +1,8 @@
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import type { InvoicePrintProps } from '@/models/invoice_print_props';
 import type { PendingExpense } from '@/models/pending_expense';
-import { ScreenState } from '@/providers/change_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import type { UserRecord } from '@/services/auth_service';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
@@ -11,6 +11,7 @@ import { EXPENSE_REQUESTS_PATH, ExpenseOutboxService } from '@/services/expense_
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
 import { readRecords } from '@/utils/carried_list';
+import { ScreenState } from '@/utils/change_notifier';
 import { storageUrl } from '@/utils/config';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
@@ -18,7 +19,6 @@ import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInp
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import { userErrorText } from '@/utils/user_error_text';
-import type { InvoicePrintProps } from './invoice_print_screen_state';
 
 export type Json = Record<string, any>;
 

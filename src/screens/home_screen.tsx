@@ -20,15 +20,15 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
-import { useNotifier, useScreenState } from '@/app/use_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
+import { useAppProviders } from '@/providers/app_providers';
 import { AppDrawer } from '@/widgets/app_drawer';
 import { DRAWER_ITEMS, openDrawerItem } from '@/widgets/app_drawer_items';
 import { ServerText } from '@/widgets/bidi_text';
 import { appDrawer } from '@/widgets/drawer_controller';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
+import { useNotifier, useScreenState } from '@/widgets/use_notifier';
 import { OfflineBanner } from '@/widgets/visit_cards/sections';
 import {
   CASH_LIMIT_WARNING,

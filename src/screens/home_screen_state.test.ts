@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { overlayCards } from '@/app/overlay_cards';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { overlayCards } from '@/navigation/overlay_cards';
+import { Routes } from '@/navigation/routes';
 import { AuthService } from '@/services/auth_service';
 import type { BroadcastingService } from '@/services/broadcasting_service';
 import type { NotificationService } from '@/services/notification_service';

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, bluetooth, close, print, refresh, water } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { useScreenState } from '@/app/use_notifier';
+import type { InvoicePrintProps } from '@/models/invoice_print_props';
 import { deviceLabel } from '@/platform/printer/printer';
 import { ServerText } from '@/widgets/bidi_text';
 import {
@@ -14,7 +14,8 @@ import {
   IonToolbar,
 } from '@/widgets/ionic_page_components';
 import { ReceiptDivider } from '@/widgets/receipt_divider';
-import { type InvoicePrintProps, InvoicePrintScreenState } from './invoice_print_screen_state';
+import { useScreenState } from '@/widgets/use_notifier';
+import { InvoicePrintScreenState } from './invoice_print_screen_state';
 import './invoice_print_screen.css';
 
 /** One label/value line of the receipt: the label at the start, the value at the end. */

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, route } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
+import type { InvoicePrintProps } from '@/models/invoice_print_props';
+import { appNavigator, route } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { PrinterService } from '@/services/printer_service';
 import { FakeTextRasterizer } from '@/services/ticket/text_rasterizer.fake';
-import { type InvoicePrintProps, InvoicePrintScreenState } from './invoice_print_screen_state';
+import { InvoicePrintScreenState } from './invoice_print_screen_state';
 
 const PRINTERS = [
   { name: 'MTP-II', address: '66:22:B1:0C:4F:10' },

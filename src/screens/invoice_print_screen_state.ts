@@ -1,8 +1,8 @@
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
+import type { InvoicePrintProps, ReceiptItem } from '@/models/invoice_print_props';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import { type PairedDevice, sameDevice } from '@/platform/printer/printer';
-import { ScreenState } from '@/providers/change_notifier';
 import { PrinterService } from '@/services/printer_service';
 import {
   DEFAULT_COMPANY_NAME,
@@ -10,26 +10,12 @@ import {
   localDate,
   oneDecimal,
   quantityText,
-  type ReceiptItem,
   remainingAmount,
 } from '@/services/ticket/receipt_ticket';
+import { ScreenState } from '@/utils/change_notifier';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseQuantity } from '@/utils/numbers';
 import { userErrorText } from '@/utils/user_error_text';
-
-/** The receipt data: what the opener (visit completion, financial custody) hands the screen. */
-export interface InvoicePrintProps {
-  invoiceId: number;
-  products: ReceiptItem[];
-  totalAmount: number;
-  paidAmount: number;
-  customerName: string;
-  companyName?: string | null;
-  companyPhone?: string | null;
-  technicianName?: string | null;
-  logoUrl?: string | null;
-  paymentMethod?: string | null;
-}
 
 export interface ReceiptItemRow {
   /** The server's name of the line, drawn in its own direction before " x" and the quantity. */

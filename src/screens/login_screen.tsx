@@ -1,15 +1,15 @@
 import { arrowBack, eyeOffOutline, eyeOutline, fingerPrint, water } from 'ionicons/icons';
 import { type FormEvent, Suspense, useEffect, useRef, useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { preloadable } from '@/app/preloadable';
-import { useScreenState } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { logger } from '@/utils/logger';
 import { AppIcon } from '@/widgets/app_icon';
 import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic_shell_components';
+import { preloadable } from '@/widgets/preloadable';
+import { useScreenState } from '@/widgets/use_notifier';
 import appIcon from '../../assets/images/app_icon.svg';
 import { LoginScreenState } from './login_screen_state';
 import './login_screen.css';
-import { afterFirstPage } from '@/app/first_page';
+import { afterFirstPage } from '@/utils/first_page';
 
 const loginDialog = preloadable(() => import('./login_dialog'));
 

@@ -1,13 +1,13 @@
-import { appNavigator } from '@/app/navigator';
-import { showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { getBool, setBool } from '@/platform/preferences/preferences';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
 import { getSealedPreference, setSealedPreference } from '@/services/secret_box';
+import { ScreenState } from '@/utils/change_notifier';
 import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
 import { displayText, isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { AuthService } from '@/services/auth_service';
 import type { BroadcastingService } from '@/services/broadcasting_service';
 import { LocalDatabaseService } from '@/services/local_database_service';

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkDoneOutline, notificationsOffOutline, trashOutline } from 'ionicons/icons';
 import { type PointerEvent, useRef, useState } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { backgroundGradientCss } from '@/providers/theme_provider';
 import { isUnread, type NotificationRecord } from '@/services/notification_service';
 import { BackButton } from '@/widgets/back_button';
@@ -16,6 +15,7 @@ import {
   IonToolbar,
 } from '@/widgets/ionic_page_components';
 import { rowIcon } from '@/widgets/notification_icons';
+import { useScreenState } from '@/widgets/use_notifier';
 import { WindowedList } from '@/widgets/windowed_list';
 import {
   EARLIER_TAB_TEXT,

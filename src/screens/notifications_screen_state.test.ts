@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
 import { tokenFor, useStandIn } from '@/test/standin';

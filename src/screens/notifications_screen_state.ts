@@ -1,7 +1,7 @@
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
-import { ScreenState } from '@/providers/change_notifier';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { isUnread, type NotificationRecord, NotificationService } from '@/services/notification_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { shownText } from '@/utils/server_text';
 
 export const NOTIFICATIONS_TITLE = 'الإشعارات';

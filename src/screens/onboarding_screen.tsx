@@ -1,8 +1,8 @@
 import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { AppIcon } from '@/widgets/app_icon';
 import { IonPage } from '@/widgets/ionic_shell_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import { OnboardingScreenState } from './onboarding_screen_state';
 import './onboarding_screen.css';
 

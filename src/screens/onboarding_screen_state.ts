@@ -1,8 +1,8 @@
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { setBool } from '@/platform/preferences/preferences';
-import { ScreenState } from '@/providers/change_notifier';
+import { ScreenState } from '@/utils/change_notifier';
 import { PrefKeys } from '@/utils/keys';
 
 export interface OnboardingPage {

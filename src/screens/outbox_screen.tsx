@@ -2,12 +2,12 @@ import '@/widgets/visit_cards/visit_cards.css';
 
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
-import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { LoadingView } from '@/widgets/state_views';
 import { UploadProgress } from '@/widgets/upload_progress';
+import { useScreenState } from '@/widgets/use_notifier';
 import { OutboxScreenState, OutboxTexts } from './outbox_screen_state';
 
 function timeText(d: Date): string {

@@ -1,11 +1,11 @@
-import { showSnackBar } from '@/app/overlay';
 import { type OfflineVisit, offlineVisitState } from '@/models/offline_visit';
-import { ScreenState } from '@/providers/change_notifier';
+import { showSnackBar } from '@/navigation/overlay';
 import type { ConnectivityService } from '@/services/connectivity_service';
 import { ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { sendingProgress } from '@/services/sending_progress';
 import { outboxActivity, SyncService } from '@/services/sync_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { errorText, logger } from '@/utils/logger';
 
 export const OutboxTexts = {

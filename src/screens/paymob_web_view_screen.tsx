@@ -1,9 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { platform } from '@/platform';
 import { BackButton } from '@/widgets/back_button';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import { type PaymobWebViewProps, PaymobWebViewScreenState } from './paymob_web_view_screen_state';
 
 /** The gateway's hosted payment page; its addresses tell the completion whether the card was paid. */

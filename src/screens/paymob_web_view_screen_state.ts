@@ -1,6 +1,6 @@
-import { appNavigator } from '@/app/navigator';
+import { appNavigator } from '@/navigation/navigator';
 import { platform } from '@/platform';
-import { ScreenState } from '@/providers/change_notifier';
+import { ScreenState } from '@/utils/change_notifier';
 import { apiBaseUrl } from '@/utils/config';
 
 /**

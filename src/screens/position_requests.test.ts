@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '@/app/overlay';
+import { snackBars } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { fixAgeText } from '@/services/position_fix';
-import { CloseVisitDialogState } from './close_visit_dialog_state';
+import { CloseVisitDialogState } from '@/widgets/close_visit_dialog_state';
 import { VisitCompletionScreenState } from './visit_completion_screen_state';
 
 const geo = () => (platform() as FakePlatform).geolocation;

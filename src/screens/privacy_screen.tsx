@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { globeOutline, locationOutline, logoApple, phonePortraitOutline, timeOutline } from 'ionicons/icons';
-import { useAppProviders } from '@/app/app_providers';
-import { useScreenState } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
+import { useScreenState } from '@/widgets/use_notifier';
 import {
   LOCATION_RECORDED,
   LOGIN_LOG_EMPTY,

@@ -1,7 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { ar } from 'date-fns/locale';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
+import { ScreenState } from '@/utils/change_notifier';
 import { logger } from '@/utils/logger';
 import { capText } from '@/utils/server_text';
 

@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, menuOutline, person, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { useNotifier, useScreenState } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
 import { appDrawer } from '@/widgets/drawer_controller';
+import { useNotifier, useScreenState } from '@/widgets/use_notifier';
 import placeholderPicture from '../../assets/images/placeholder.png';
 import { type AvatarView, ProfileScreenState } from './profile_screen_state';
 import './account_screens.css';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator, route } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
+import { appNavigator, route } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import { TINY_JPEG } from '@/platform/camera/camera.fake';
 import type { FakePlatform } from '@/platform/fake';

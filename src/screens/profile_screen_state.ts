@@ -1,10 +1,10 @@
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import type { PickedImage } from '@/platform/camera/camera';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
 import { AuthService, type UserRecord } from '@/services/auth_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { siteRoot } from '@/utils/config';
 import { logger } from '@/utils/logger';
 import { userErrorText } from '@/utils/user_error_text';

@@ -9,10 +9,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { useScreenState } from '@/app/use_notifier';
 import type { DevicePermission } from '@/platform/permissions/permissions';
+import { useAppProviders } from '@/providers/app_providers';
 import { BackButton } from '@/widgets/back_button';
+import { useScreenState } from '@/widgets/use_notifier';
 import { PERMISSION_TILES, SettingsScreenState } from './settings_screen_state';
 import './account_screens.css';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';

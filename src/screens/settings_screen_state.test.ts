@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator, route } from '@/app/navigator';
+import { appNavigator, route } from '@/navigation/navigator';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthProvider } from '@/providers/auth_provider';

@@ -1,9 +1,9 @@
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { DevicePermission } from '@/platform/permissions/permissions';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { ScreenState } from '@/providers/change_notifier';
+import { ScreenState } from '@/utils/change_notifier';
 import { logger } from '@/utils/logger';
 
 export interface PermissionTile {

@@ -18,7 +18,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { type InvoiceLine, priceText } from '@/models/visit_invoice';
 import { jsonText } from '@/utils/json_shape';
 import { capText, shownText } from '@/utils/server_text';
@@ -27,6 +26,7 @@ import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { UploadProgress } from '@/widgets/upload_progress';
+import { useScreenState } from '@/widgets/use_notifier';
 import {
   type Catalogue,
   CompletionTexts,

@@ -1,6 +1,3 @@
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
 import type { OfflineVisit } from '@/models/offline_visit';
 import {
   addCustodyItem,
@@ -15,9 +12,11 @@ import {
   toggleItem,
   totalAmount,
 } from '@/models/visit_invoice';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
-import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, BaseClient } from '@/services/base_client';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
 import { currentOwner, LocalDatabaseService } from '@/services/local_database_service';
@@ -33,6 +32,7 @@ import {
   sendCompletion,
 } from '@/services/visit_completion_form';
 import { carriedList } from '@/utils/carried_list';
+import { ScreenState } from '@/utils/change_notifier';
 import { getMap, isPlainObject, type Json, jsonText, present } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';

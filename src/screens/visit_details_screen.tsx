@@ -11,7 +11,6 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { type Json, jsonText } from '@/utils/json_shape';
 import { capText } from '@/utils/server_text';
 import { formatDate } from '@/utils/visit_dates';
@@ -22,6 +21,7 @@ import { CloseVisitDialog } from '@/widgets/close_visit_dialog';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { usePendingCompletions, WaitingUploadTag } from '@/widgets/pending_completions';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
+import { useScreenState } from '@/widgets/use_notifier';
 import { type ContactActions, CustomerCard } from '@/widgets/visit_cards/customer_card';
 import { DeviceCard } from '@/widgets/visit_cards/device_card';
 import { FinancialCard } from '@/widgets/visit_cards/financial_card';

@@ -1,20 +1,19 @@
-import { appNavigator } from '@/app/navigator';
-import { showErrorSnackBar, showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
-import { ScreenState } from '@/providers/change_notifier';
-import { sendCloseVisit } from '@/screens/close_visit_dialog_state';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { directionsUrl, mapQueryUrl, phoneCallUrl, whatsAppUrl } from '@/utils/contact_links';
 import { isPlainObject, type Json, unwrapData } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { userErrorText } from '@/utils/user_error_text';
 import { visitDetailState } from '@/utils/visit_status';
-import { type CloseVisitInput, CloseVisitTexts } from './close_visit_dialog_state';
+import { type CloseVisitInput, CloseVisitTexts, sendCloseVisit } from '@/widgets/close_visit_dialog_state';
 import { carriedVisit } from './visits_screen_state';
 
 export const NO_VISIT_DATA_OFFLINE = 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.';

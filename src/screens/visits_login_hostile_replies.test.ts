@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthProvider } from '@/providers/auth_provider';

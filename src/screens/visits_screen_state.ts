@@ -1,11 +1,11 @@
-import { watchReturnsToTop } from '@/app/page_returns';
 import type { CachedVisit } from '@/models/cached_visit';
-import { ScreenState } from '@/providers/change_notifier';
+import { watchReturnsToTop } from '@/navigation/page_returns';
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { afterNextPaint } from '@/utils/after_paint';
 import { carriedList, carriedRecord, readRecords } from '@/utils/carried_list';
+import { ScreenState } from '@/utils/change_notifier';
 import type { Json } from '@/utils/json_shape';
 import { TODAY_SCOPE } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';

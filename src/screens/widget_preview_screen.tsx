@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import { WIDGET_PREVIEW_TITLE, WidgetPreviewScreenState } from './widget_preview_screen_state';
 
 /** What the home-screen widget shows, drawn the way the widget lays it out. */

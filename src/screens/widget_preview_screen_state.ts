@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
-import { ScreenState } from '@/providers/change_notifier';
 import { WidgetKeys } from '@/services/widget_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { logger } from '@/utils/logger';
 
 export const WIDGET_PREVIEW_TITLE = 'معاينة الويدجت';

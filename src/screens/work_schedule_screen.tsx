@@ -9,10 +9,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useScreenState } from '@/app/use_notifier';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
+import { useScreenState } from '@/widgets/use_notifier';
 import { type Json, scheduleEntryView, WorkScheduleScreenState } from './work_schedule_screen_state';
 
 function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import { ScreenState } from '@/providers/change_notifier';
 import { ScheduleService } from '@/services/schedule_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { capText } from '@/utils/server_text';
 import { userErrorText } from '@/utils/user_error_text';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '@/app/overlay';
 import { installSessionExpiry } from '@/app/session_expiry';
+import { snackBars } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';

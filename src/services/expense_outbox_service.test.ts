@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/app/navigator';
-import { snackBars } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator } from '@/navigation/navigator';
+import { snackBars } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthProvider } from '@/providers/auth_provider';

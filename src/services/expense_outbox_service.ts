@@ -1,5 +1,5 @@
 import type { PendingExpense } from '@/models/pending_expense';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { getMap, isPlainObject } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';

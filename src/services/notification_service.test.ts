@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { notificationCards } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { notificationCards } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { tokenFor, useStandIn } from '@/test/standin';

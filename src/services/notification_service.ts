@@ -1,10 +1,10 @@
-import { appNavigator, navigatorKey } from '@/app/navigator';
-import { notificationCards } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator, navigatorKey } from '@/navigation/navigator';
+import { notificationCards } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
-import { ChangeNotifier } from '@/providers/change_notifier';
 import { boundedRecord, readRecords } from '@/utils/carried_list';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { apiBaseUrl } from '@/utils/config';
 import { bearer } from '@/utils/http_headers';
 import { CacheKeys } from '@/utils/keys';

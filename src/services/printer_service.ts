@@ -1,7 +1,8 @@
+import type { ReceiptItem } from '@/models/invoice_print_props';
 import { platform } from '@/platform';
 import type { PairedDevice, PrinterBridge } from '@/platform/printer/printer';
 import { defaultTextRasterizer } from '@/services/ticket/canvas_text_rasterizer';
-import { buildReceiptTicket, type ReceiptItem } from '@/services/ticket/receipt_ticket';
+import { buildReceiptTicket } from '@/services/ticket/receipt_ticket';
 import type { TextRasterizer } from '@/services/ticket/text_rasterizer';
 import { errorText, logger } from '@/utils/logger';
 

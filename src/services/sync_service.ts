@@ -1,7 +1,7 @@
 import type { OfflineVisit } from '@/models/offline_visit';
 import { offlineVisitState } from '@/models/offline_visit';
 import { platform } from '@/platform';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { retryAfterMs } from '@/utils/http_headers';
 import { errorText, logger } from '@/utils/logger';
 import { userErrorText } from '@/utils/user_error_text';

@@ -1,7 +1,6 @@
+import type { InvoicePrintProps, ReceiptItem } from '@/models/invoice_print_props';
 import type { OfflineVisit } from '@/models/offline_visit';
 import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } from '@/models/visit_invoice';
-import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
-import type { ReceiptItem } from '@/services/ticket/receipt_ticket';
 import { siteRoot } from '@/utils/config';
 import { isPlainObject } from '@/utils/json_shape';
 import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';

@@ -130,36 +130,48 @@ describe('import loops', () => {
   });
 });
 
-// The lower layers know nothing of pages: the API client, the services and the state holders
-// never import the app shell, the screens or the widgets (tests aside). The one way down is the
-// navigation contract: the stack, the route names and the snack-bar queue, which import nothing
-// above themselves, so a service that opens a page by name (a notification tap) pulls in no page.
-const LOWER = ['utils', 'platform', 'models', 'services', 'providers'].map((d) => `src/${d}/`);
-const UPPER = ['app', 'screens', 'widgets'].map((d) => `src/${d}/`);
-const CONTRACT = ['navigator', 'routes', 'overlay', 'back_layers'].map((f) => `src/app/${f}.ts`);
+// The layers of the app, lowest first. A module imports its own layer and those below it, never
+// one above, types included: the API client and the services know nothing of pages, and the one
+// way a service opens a page by name (a notification tap) is the navigation contract, which sits
+// below them. Tests are left out: they put the layers together on purpose.
+const LAYERS = [
+  'utils',
+  'platform',
+  'models',
+  'navigation',
+  'services',
+  'providers',
+  'widgets',
+  'screens',
+  'app',
+];
 
-it('the navigation contract imports nothing above the lower layers', () => {
+// As `STATIC`, with the `type`-only forms kept.
+const ANY_STATIC = /^\s*(import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+
+function layerOf(file: string): number {
+  const [top, dir] = path.relative(ROOT, file).split(path.sep);
+  return top === 'src' ? LAYERS.indexOf(dir) : -1;
+}
+
+it('no module of src/ imports a layer above its own', () => {
   const upward: string[] = [];
-  for (const [file, targets] of projectGraph()) {
-    const from = path.relative(ROOT, file);
-    if (!CONTRACT.includes(from)) continue;
-    for (const target of targets) {
-      const to = path.relative(ROOT, target);
-      if (UPPER.some((d) => to.startsWith(d)) && !CONTRACT.includes(to)) upward.push(`${from} → ${to}`);
+  for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+    if (file.includes('.test.') || layerOf(file) < 0) continue;
+    const source = readFileSync(file, 'utf8');
+    const specifiers = [...source.matchAll(ANY_STATIC)].map((m) => m[2]).concat(runtimeImports(source));
+    for (const target of specifiers.map((s) => resolve(file, s))) {
+      if (target && layerOf(target) > layerOf(file)) {
+        upward.push(`${path.relative(ROOT, file)} → ${path.relative(ROOT, target)}`);
+      }
     }
   }
   expect(upward).toEqual([]);
 });
 
-it('the lower layers never import the app shell, screens or widgets', () => {
-  const upward: string[] = [];
-  for (const [file, targets] of projectGraph()) {
-    const from = path.relative(ROOT, file);
-    if (from.includes('.test.') || !LOWER.some((d) => from.startsWith(d))) continue;
-    for (const target of targets) {
-      const to = path.relative(ROOT, target);
-      if (UPPER.some((d) => to.startsWith(d)) && !CONTRACT.includes(to)) upward.push(`${from} → ${to}`);
-    }
-  }
-  expect(upward).toEqual([]);
+it('every directory of src/ with modules is one of the layers', () => {
+  const dirs = readdirSync(path.join(ROOT, 'src'), { withFileTypes: true })
+    .filter((e) => e.isDirectory() && !['test', 'theme'].includes(e.name))
+    .map((e) => e.name);
+  expect(dirs.filter((d) => !LAYERS.includes(d))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach } from 'vitest';
-import { navigatorKey } from '@/app/navigator';
 import { installSessionExpiry } from '@/app/session_expiry';
+import { navigatorKey } from '@/navigation/navigator';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import { LocalDatabaseService } from '@/services/local_database_service';

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, logOutOutline, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { useNotifier } from '@/app/use_notifier';
+import { useAppProviders } from '@/providers/app_providers';
 import { ServerText } from '@/widgets/bidi_text';
+import { useNotifier } from '@/widgets/use_notifier';
 import {
   badgeText,
   DRAWER_ITEMS,

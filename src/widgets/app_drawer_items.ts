@@ -1,6 +1,6 @@
-import { appNavigator, SlideLeftRoute } from '@/app/navigator';
-import { showSnackBar } from '@/app/overlay';
-import { Routes } from '@/app/routes';
+import { appNavigator, SlideLeftRoute } from '@/navigation/navigator';
+import { showSnackBar } from '@/navigation/overlay';
+import { Routes } from '@/navigation/routes';
 import type { AuthProvider } from '@/providers/auth_provider';
 import type { UserRecord } from '@/services/auth_service';
 import { capText } from '@/utils/server_text';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { appNavigator } from '@/app/navigator';
-import { useHasPageBelow } from '@/app/page_placement';
+import { appNavigator } from '@/navigation/navigator';
+import { useHasPageBelow } from '@/navigation/page_placement';
 import { IonButton, IonButtons } from '@/widgets/ionic_page_components';
 
 /**

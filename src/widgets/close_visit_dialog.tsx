@@ -3,13 +3,13 @@ import './app_dialog.css';
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { camera, checkmarkCircle, location } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useNotifier } from '@/app/use_notifier';
 import {
   CloseVisitDialogState,
   type CloseVisitInput,
   CloseVisitTexts as T,
-} from '@/screens/close_visit_dialog_state';
+} from '@/widgets/close_visit_dialog_state';
 import { IonButton } from '@/widgets/ionic_page_components';
+import { useNotifier } from '@/widgets/use_notifier';
 
 function Photo({ blob }: { blob: Blob }) {
   const url = useMemo(() => URL.createObjectURL(blob), [blob]);

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
-import { useInMainLayout } from '@/app/page_placement';
+import { useInMainLayout } from '@/navigation/page_placement';
 import { IonButton, IonButtons } from '@/widgets/ionic_page_components';
 import { appDrawer } from './drawer_controller';
 

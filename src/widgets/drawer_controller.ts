@@ -1,5 +1,5 @@
-import { backLayers } from '@/app/back_layers';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { backLayers } from '@/navigation/back_layers';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** Opens and closes the side drawer of the main layout; pages open it themselves. */
 class DrawerController extends ChangeNotifier {

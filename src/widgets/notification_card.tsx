@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { NotificationCard } from '@/app/overlay';
+import type { NotificationCard } from '@/navigation/overlay';
 import { isOpenableLink, openNotificationLink } from '@/services/notification_service';
 import { ServerText } from '@/widgets/bidi_text';
 import { cardIcon } from './notification_icons';

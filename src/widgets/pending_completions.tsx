@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { appNavigator } from '@/app/navigator';
-import { Routes } from '@/app/routes';
 import { type OfflineVisit, offlineVisitState } from '@/models/offline_visit';
+import { appNavigator } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { outboxActivity } from '@/services/sync_service';
 import { IonButton } from '@/widgets/ionic_page_components';

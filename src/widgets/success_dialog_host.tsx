@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useNotifier } from '@/app/use_notifier';
+import { useNotifier } from '@/widgets/use_notifier';
 import { successDialogs } from './success_dialog';
 
 // The dialog itself travels with the pages that confirm something, not with the first page.

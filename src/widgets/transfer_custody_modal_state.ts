@@ -1,10 +1,10 @@
-import { ScreenState } from '@/providers/change_notifier';
 import type { JsonMap } from '@/services/custody_http';
 import {
   CustodyTransferService,
   type TransferItem,
   type TransferType,
 } from '@/services/custody_transfer_service';
+import { ScreenState } from '@/utils/change_notifier';
 import { personPictureUrl } from '@/utils/config';
 import { errorText, logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';

@@ -1,9 +1,7 @@
+import type { ReceiptItem } from '@/models/invoice_print_props';
 import { parseAmount } from '@/utils/numbers';
 import { EscPosEncoder } from './escpos_encoder';
 import type { TextRasterizer } from './text_rasterizer';
-
-/** One invoice line as the receipt reads it: "name", "qty", "price", "selected". */
-export type ReceiptItem = Record<string, unknown>;
 
 export interface ReceiptTicketData {
   companyName?: string | null;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { capText } from '@/utils/server_text';
 
 export type SnackColor = 'danger' | 'success' | 'warning' | 'dark' | 'primary';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '@/app/overlay';
+import { snackBars } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
+import { VisitDetailsScreenState } from '@/screens/visit_details_screen_state';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { failureMarkerReplies } from '@/test/hostile_replies';
@@ -11,7 +12,6 @@ import {
   type CloseVisitInput,
   CloseVisitTexts as T,
 } from './close_visit_dialog_state';
-import { VisitDetailsScreenState } from './visit_details_screen_state';
 
 const standIn = useStandIn();
 const device = () => platform() as FakePlatform;

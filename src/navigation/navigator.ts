@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { backLayers } from './back_layers';
 
 export type Transition = 'slideLeft' | 'fade' | 'none';

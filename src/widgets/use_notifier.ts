@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import type { ChangeNotifier } from '@/providers/change_notifier';
+import type { ChangeNotifier } from '@/utils/change_notifier';
 
 /** Re-renders the calling component whenever the notifier announces a change. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {

@@ -1,4 +1,4 @@
-import type { InvoicePrintProps } from '@/screens/invoice_print_screen_state';
+import type { InvoicePrintProps } from '@/models/invoice_print_props';
 import { type AppRoute, namedRoute } from './navigator';
 
 /*

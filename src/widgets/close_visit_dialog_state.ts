@@ -1,10 +1,10 @@
-import { showErrorSnackBar } from '@/app/overlay';
 import { decimalText } from '@/models/visit_invoice';
+import { showErrorSnackBar } from '@/navigation/overlay';
 import { platform } from '@/platform';
 import { type PickedImage, takeEvidencePhoto } from '@/platform/camera/camera';
-import { ScreenState } from '@/providers/change_notifier';
 import { ApiException, type BaseClient } from '@/services/base_client';
 import { takePositionFix } from '@/services/position_fix';
+import { ScreenState } from '@/utils/change_notifier';
 import { replyMessage, replySaysFailed } from '@/utils/reply_shapes';
 import { userErrorText } from '@/utils/user_error_text';
 

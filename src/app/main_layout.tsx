@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { cube, grid, location, person } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useAppProviders } from '@/app/app_providers';
-import { PagePlacementContext } from '@/app/page_placement';
-import { AppDrawer } from './app_drawer';
-import { CustomLoader } from './custom_loader';
-import './main_layout.css';
+import { PagePlacementContext } from '@/navigation/page_placement';
+import { useAppProviders } from '@/providers/app_providers';
+import { AppDrawer } from '@/widgets/app_drawer';
+import { CustomLoader } from '@/widgets/custom_loader';
+import '@/widgets/main_layout.css';
 
 const HomeScreen = lazy(() => import('@/screens/home_screen'));
 const VisitsScreen = lazy(() => import('@/screens/visits_screen'));

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /**
  * What floats above the pages and closes before a page is popped: the drawer, sheets, dialogs.
