@@ -1,6 +1,6 @@
 import './work_schedule_screen.css';
 
-import { IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   calendarOutline,
@@ -11,6 +11,7 @@ import {
 import { useState } from 'react';
 import { BackButton } from '@/widgets/back_button';
 import { ServerText } from '@/widgets/bidi_text';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic_page_components';
 import { useScreenState } from '@/widgets/use_notifier';
 import { type Json, scheduleEntryView, WorkScheduleScreenState } from './work_schedule_screen_state';
@@ -30,32 +31,28 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
 function DetailsSheet({ entry, onClose }: { entry: Json | null; onClose: () => void }) {
   const view = entry ? scheduleEntryView(entry) : null;
   return (
-    <IonModal
+    <BottomSheet
       isOpen={entry !== null}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.5]}
-      initialBreakpoint={0.5}
-      handle
-      aria-label="تفاصيل التسكين"
-      data-testid="schedule-sheet"
+      onClose={onClose}
+      height={0.5}
+      label="تفاصيل التسكين"
+      testId="schedule-sheet"
     >
-      <IonContent>
-        {view && (
-          <div className="ws-sheet">
-            <h2 id="schedule-details-title">تفاصيل التسكين</h2>
-            <DetailRow icon={locationOutline} label="المنطقة" value={view.village} />
-            <DetailRow icon={businessOutline} label="المدينة / المحافظة" value={view.place} />
-            <DetailRow icon={timeOutline} label="الوقت" value={view.time} />
-            {view.notes !== null && (
-              <DetailRow icon={chatboxEllipsesOutline} label="ملاحظات" value={view.notes} />
-            )}
-            <button type="button" className="ws-ok" onClick={onClose}>
-              حسناً
-            </button>
-          </div>
-        )}
-      </IonContent>
-    </IonModal>
+      {view && (
+        <div className="ws-sheet">
+          <h2 id="schedule-details-title">تفاصيل التسكين</h2>
+          <DetailRow icon={locationOutline} label="المنطقة" value={view.village} />
+          <DetailRow icon={businessOutline} label="المدينة / المحافظة" value={view.place} />
+          <DetailRow icon={timeOutline} label="الوقت" value={view.time} />
+          {view.notes !== null && (
+            <DetailRow icon={chatboxEllipsesOutline} label="ملاحظات" value={view.notes} />
+          )}
+          <button type="button" className="ws-ok" onClick={onClose}>
+            حسناً
+          </button>
+        </div>
+      )}
+    </BottomSheet>
   );
 }
 

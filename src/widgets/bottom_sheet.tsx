@@ -1,0 +1,62 @@
+import { IonContent, IonModal } from '@ionic/react';
+import type { ReactNode, Ref } from 'react';
+
+export interface BottomSheetProps {
+  isOpen: boolean;
+  /** Called once the sheet is gone, however it was closed (drag, backdrop, system back). */
+  onClose: () => void;
+  /** The sheet's name as a screen reader announces it. */
+  label: string;
+  testId: string;
+  /** The share of the screen's height the sheet opens at. */
+  height: number;
+  /** Further heights a drag may stop at, beside closed and `height`. */
+  stops?: number[];
+  /** Drawn above the scrolling part and kept in view (a title with its action). */
+  header?: ReactNode;
+  /** Drawn below the scrolling part and kept in view (the confirming button). */
+  footer?: ReactNode;
+  className?: string;
+  /** For a caller that closes the sheet itself, with its closing animation. */
+  modalRef?: Ref<HTMLIonModalElement>;
+  /** The scrolling part. */
+  children: ReactNode;
+}
+
+/**
+ * A sheet that rises from the bottom with a drag handle. With a header or a footer only the part
+ * between them scrolls, so the title and the button stay under the finger.
+ */
+export function BottomSheet({
+  isOpen,
+  onClose,
+  label,
+  testId,
+  height,
+  stops = [],
+  header,
+  footer,
+  className,
+  modalRef,
+  children,
+}: BottomSheetProps) {
+  const fixedParts = header !== undefined || footer !== undefined;
+  return (
+    <IonModal
+      ref={modalRef}
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, ...new Set([...stops, height])].sort((a, b) => a - b)}
+      initialBreakpoint={height}
+      handle
+      expandToScroll={fixedParts ? false : undefined}
+      className={className}
+      aria-label={label}
+      data-testid={testId}
+    >
+      {header}
+      <IonContent>{children}</IonContent>
+      {footer}
+    </IonModal>
+  );
+}
