@@ -7,7 +7,7 @@ import { ConnectivityService, InternetStatus } from '@/services/connectivity_ser
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
-import { verifyPassword } from '@/services/password_verifier';
+import { openSavedUser } from '@/services/saved_users';
 import { announceSessionEnded, onSessionEnded } from '@/services/session_end';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { PrefKeys } from '@/utils/keys';
@@ -267,42 +267,20 @@ export class AuthProvider extends ChangeNotifier {
 
   private async offlineLogin(phone: string, password: string): Promise<ResultMap> {
     logger.debug(`🌐 Auth: Attempting offline login for ${maskPhone(phone)}`);
-    let record = null;
-    try {
-      record = await this._localDb.getLocalUser(phone);
-    } catch (error) {
-      logger.error('📦 Saved users could not be read:', error);
-    }
-    if (!record?.passwordVerifier || !(await verifyPassword(password, record.passwordVerifier))) {
-      logger.debug(`🌐 Auth: No matching local user for ${maskPhone(phone)}`);
-      return fail(OFFLINE_LOGIN_FAILED);
-    }
-    let user: UserRecord | null = null;
-    try {
-      const decoded = JSON.parse(record.userDataJson);
-      user = decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? decoded : null;
-    } catch {
-      user = null;
-    }
-    if (!user || !record.token) {
-      logger.debug(`🌐 Auth: Local user for ${maskPhone(phone)} is unreadable`);
-      return fail(OFFLINE_LOGIN_FAILED);
-    }
+    const saved = await openSavedUser(this._localDb, phone, password);
+    if (!saved) return fail(OFFLINE_LOGIN_FAILED);
     logger.debug(`🌐 Auth: Local user found for ${maskPhone(phone)}, signing in offline`);
     // The record goes back into the preferences too, so a restart without a connection keeps the
     // session; a sign-in that cannot be stored is a failed one and leaves nothing behind.
     try {
-      await this._authService._saveToken(record.token);
-      await this._authService._saveUser(user, record.token);
+      await this._authService._storeSession(saved.user, saved.token);
     } catch (error) {
       logger.error('📦 ❌ The session could not be stored:', error);
-      await this._authService._forgetSession();
       return fail(`Storage error: ${String(error)}`);
     }
-    await this._authService._forgiveLogout(record.token);
     this.isLoggedIn = true;
-    this.token = record.token;
-    this.user = user;
+    this.token = saved.token;
+    this.user = saved.user;
     startLiveLocation();
     // Offline, nothing goes out now: stored completions and expense requests wait for the
     // connection to return.
