@@ -1,9 +1,10 @@
 import { appNavigator } from '@/navigation/navigator';
 import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
-import { AuthService, type DeviceDescription, type UserRecord } from '@/services/auth_service';
+import { AuthService, type UserRecord } from '@/services/auth_service';
 import { BroadcastingService } from '@/services/broadcasting_service';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
+import { type DeviceDescription, describeDevice } from '@/services/device_description';
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
@@ -196,34 +197,9 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Version and device data for the server's login log; unreadable device data does not stop a sign-in. */
-  private async deviceDescription(): Promise<DeviceDescription> {
-    const description: DeviceDescription = {};
-    const facility = platform().deviceInfo;
-    try {
-      const app = await facility.appInfo();
-      description.app_version = app.version;
-      description.build_number = app.build;
-    } catch (error) {
-      logger.debug('⚠️ Application version unavailable:', error);
-    }
-    try {
-      const device = await facility.deviceInfo();
-      description.model = `${device.manufacturer} ${device.model}`;
-      description.manufacturer = device.manufacturer;
-      description.platform = 'Android';
-      description.version = device.release;
-      description.id = device.buildId;
-    } catch (error) {
-      logger.debug('⚠️ Device data unavailable:', error);
-      description.model = 'Unknown Device';
-    }
-    return description;
-  }
-
   async login(typedPhone: string, password: string): Promise<ResultMap> {
     const phone = normalizePhone(typedPhone);
-    const device = await this.deviceDescription();
+    const device = await describeDevice();
     const connected = await this._connectivity.isConnected;
     logger.debug(`🌐 Auth: isConnected = ${connected}`);
     if (connected) return this.onlineLogin(phone, password, device);

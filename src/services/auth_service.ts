@@ -6,12 +6,13 @@ import { fail, ok, type ResultMap } from '@/utils/result';
 import { DEFAULT_TIME_LIMIT_MS } from '@/utils/time_limit';
 import * as biometric from './biometric_sign_in';
 import { ConnectivityService } from './connectivity_service';
+import type { DeviceDescription } from './device_description';
 import { LocalDatabaseService } from './local_database_service';
 import { forgiveLogout, oweLogout, sendOwedLogouts } from './owed_logouts';
 import { requestLoginLogs, requestProfile, requestProfileUpdate } from './profile_requests';
 import { replacePasswordVerifier, saveLocalUser, updateLocalUser } from './saved_users';
 import { announceSessionEnded } from './session_end';
-import { checkTechnician, type DeviceDescription, requestSignIn, sendLogout } from './sign_in_requests';
+import { checkTechnician, requestSignIn, sendLogout } from './sign_in_requests';
 import {
   forgetStoredSession,
   sanitizeUser,
@@ -22,12 +23,12 @@ import {
   type UserRecord,
 } from './stored_session';
 
-export type { DeviceDescription } from './sign_in_requests';
+export type { DeviceDescription } from './device_description';
 export type { UserRecord } from './stored_session';
 
 /**
- * The technician's session: signing in (with the password online or offline, or with the
- * biometric check), the profile, and signing out. Each step joins pieces kept in modules of their
+ * The technician's session: signing in (with the password, or with the biometric check; the
+ * provider's offline sign-in stores its session here too), the profile, and signing out. Each step joins pieces kept in modules of their
  * own: the requests (`sign_in_requests.ts`, `profile_requests.ts`), the session in the preferences
  * (`stored_session.ts`), the users saved for offline sign-in (`saved_users.ts`), the owed log-outs
  * (`owed_logouts.ts`) and the biometric check (`biometric_sign_in.ts`). Keeps no state of its own;

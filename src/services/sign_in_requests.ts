@@ -1,6 +1,7 @@
 import { displayText, isPlainObject, type Json } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { fail, ok, type ResultMap } from '@/utils/result';
+import type { DeviceDescription } from './device_description';
 import { directRequest, requiredObject } from './direct_request';
 import { sanitizeUser, type UserRecord } from './stored_session';
 
@@ -10,8 +11,6 @@ import { sanitizeUser, type UserRecord } from './stored_session';
  * is an answer read here and signs nobody out. A reply these rules cannot read raises, and the
  * caller reports it as a failed connection.
  */
-
-export type DeviceDescription = Record<string, string>;
 
 /** The server's answer to a sign-in: the session to store, or the refusal to report. */
 export type SignInAnswer =
