@@ -1,13 +1,14 @@
 import { appNavigator } from '@/navigation/navigator';
 import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
-import { AuthService, type DeviceDescription, type UserRecord } from '@/services/auth_service';
+import { AuthService, type UserRecord } from '@/services/auth_service';
 import { BroadcastingService } from '@/services/broadcasting_service';
 import { ConnectivityService, InternetStatus } from '@/services/connectivity_service';
+import { type DeviceDescription, describeDevice } from '@/services/device_description';
 import { LiveLocationService } from '@/services/live_location_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { NotificationService } from '@/services/notification_service';
-import { verifyPassword } from '@/services/password_verifier';
+import { openSavedUser } from '@/services/saved_users';
 import { announceSessionEnded, onSessionEnded } from '@/services/session_end';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { PrefKeys } from '@/utils/keys';
@@ -196,34 +197,9 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Version and device data for the server's login log; unreadable device data does not stop a sign-in. */
-  private async deviceDescription(): Promise<DeviceDescription> {
-    const description: DeviceDescription = {};
-    const facility = platform().deviceInfo;
-    try {
-      const app = await facility.appInfo();
-      description.app_version = app.version;
-      description.build_number = app.build;
-    } catch (error) {
-      logger.debug('⚠️ Application version unavailable:', error);
-    }
-    try {
-      const device = await facility.deviceInfo();
-      description.model = `${device.manufacturer} ${device.model}`;
-      description.manufacturer = device.manufacturer;
-      description.platform = 'Android';
-      description.version = device.release;
-      description.id = device.buildId;
-    } catch (error) {
-      logger.debug('⚠️ Device data unavailable:', error);
-      description.model = 'Unknown Device';
-    }
-    return description;
-  }
-
   async login(typedPhone: string, password: string): Promise<ResultMap> {
     const phone = normalizePhone(typedPhone);
-    const device = await this.deviceDescription();
+    const device = await describeDevice();
     const connected = await this._connectivity.isConnected;
     logger.debug(`🌐 Auth: isConnected = ${connected}`);
     if (connected) return this.onlineLogin(phone, password, device);
@@ -267,42 +243,20 @@ export class AuthProvider extends ChangeNotifier {
 
   private async offlineLogin(phone: string, password: string): Promise<ResultMap> {
     logger.debug(`🌐 Auth: Attempting offline login for ${maskPhone(phone)}`);
-    let record = null;
-    try {
-      record = await this._localDb.getLocalUser(phone);
-    } catch (error) {
-      logger.error('📦 Saved users could not be read:', error);
-    }
-    if (!record?.passwordVerifier || !(await verifyPassword(password, record.passwordVerifier))) {
-      logger.debug(`🌐 Auth: No matching local user for ${maskPhone(phone)}`);
-      return fail(OFFLINE_LOGIN_FAILED);
-    }
-    let user: UserRecord | null = null;
-    try {
-      const decoded = JSON.parse(record.userDataJson);
-      user = decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? decoded : null;
-    } catch {
-      user = null;
-    }
-    if (!user || !record.token) {
-      logger.debug(`🌐 Auth: Local user for ${maskPhone(phone)} is unreadable`);
-      return fail(OFFLINE_LOGIN_FAILED);
-    }
+    const saved = await openSavedUser(this._localDb, phone, password);
+    if (!saved) return fail(OFFLINE_LOGIN_FAILED);
     logger.debug(`🌐 Auth: Local user found for ${maskPhone(phone)}, signing in offline`);
     // The record goes back into the preferences too, so a restart without a connection keeps the
     // session; a sign-in that cannot be stored is a failed one and leaves nothing behind.
     try {
-      await this._authService._saveToken(record.token);
-      await this._authService._saveUser(user, record.token);
+      await this._authService._storeSession(saved.user, saved.token);
     } catch (error) {
       logger.error('📦 ❌ The session could not be stored:', error);
-      await this._authService._forgetSession();
       return fail(`Storage error: ${String(error)}`);
     }
-    await this._authService._forgiveLogout(record.token);
     this.isLoggedIn = true;
-    this.token = record.token;
-    this.user = user;
+    this.token = saved.token;
+    this.user = saved.user;
     startLiveLocation();
     // Offline, nothing goes out now: stored completions and expense requests wait for the
     // connection to return.

@@ -5,11 +5,12 @@ import { platform } from '@/platform';
 import { getBool, setBool } from '@/platform/preferences/preferences';
 import { launchIfPossible } from '@/platform/url_launcher/url_launcher';
 import type { AuthProvider } from '@/providers/auth_provider';
-import { AuthService, BIOMETRIC_CANCELLED } from '@/services/auth_service';
+import { AuthService } from '@/services/auth_service';
+import { BIOMETRIC_CANCELLED } from '@/services/biometric_sign_in';
 import { getSealedPreference, setSealedPreference } from '@/services/secret_box';
 import { ScreenState } from '@/utils/change_notifier';
 import { phoneCallUrl, whatsAppSendUrl } from '@/utils/contact_links';
-import { displayText, isTrue } from '@/utils/json_shape';
+import { displayText, getMap, isTrue } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { logger, maskPhone } from '@/utils/logger';
 import { asciiDigits, normalizePhone } from '@/utils/phone_input';
@@ -283,11 +284,7 @@ export class LoginScreenState extends ScreenState {
     if (!this.mounted || this.dialog !== waiting) return;
     this.setState(() => {
       if (result.success) {
-        const data = result.data;
-        this.dialog = {
-          kind: 'company',
-          data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {},
-        };
+        this.dialog = { kind: 'company', data: getMap(result.data) };
       } else {
         this.dialog = { kind: 'error', message: userErrorText(result.message) };
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { NetworkTimeoutException } from '@/utils/time_limit';
-import { directRequest, replyObject } from './direct_request';
+import { directRequest, replyObject, requiredObject } from './direct_request';
 
 const standIn = useStandIn();
 
@@ -36,6 +36,7 @@ describe('directRequest', () => {
     await standIn.script('GET', '/odd', scripted);
     const reply = await directRequest('/odd', { timeoutMs: 5000 });
     expect(replyObject(reply)).toBeNull();
+    expect(() => requiredObject(reply)).toThrow(SyntaxError);
   });
 
   it('ends at its time limit, body included', async () => {

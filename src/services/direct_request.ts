@@ -67,3 +67,14 @@ function decoded(text: string): unknown {
 export function replyObject(reply: DirectReply): Json | null {
   return isPlainObject(reply.body) ? reply.body : null;
 }
+
+/**
+ * The reply's body as a JSON object, for the requests whose reply must be one: anything else
+ * (empty, a list, an HTML page) raises a `SyntaxError`, which the caller reports as an unreadable
+ * reply.
+ */
+export function requiredObject(reply: DirectReply): Json {
+  const object = replyObject(reply);
+  if (!object) throw new SyntaxError(`reply ${reply.status} is not a JSON object`);
+  return object;
+}
