@@ -7,12 +7,18 @@ import { BASE_A, offline, openDb, rawAll, rawUsers, signIn, user, visit } from '
 import { setApiBaseUrlForTests } from '@/utils/config';
 import { PrefKeys } from '@/utils/keys';
 
+/** The database as an earlier release declared it, at that release's version. */
+async function earlierRelease(version: number, stores: Record<string, string>) {
+  const { Dexie } = await import('dexie');
+  const old = new Dexie(DATABASE_NAME);
+  old.version(version).stores(stores);
+  return old;
+}
+
 describe('upgrade of the database as an earlier release left it', () => {
   it('hands the records of the earlier database to the user signed in when it first opens', async () => {
     setApiBaseUrlForTests(BASE_A);
-    const { Dexie } = await import('dexie');
-    const old = new Dexie(DATABASE_NAME);
-    old.version(1).stores({
+    const old = await earlierRelease(1, {
       localUsers: '++id, &envKey, phone',
       offlineVisits: '++id',
       cachedVisits: '++id, &remoteId, scope',
@@ -37,9 +43,7 @@ describe('upgrade of the database as an earlier release left it', () => {
     setApiBaseUrlForTests(BASE_A);
     const owner17 = `17_${BASE_A}`;
     const owner18 = `18_${BASE_A}`;
-    const { Dexie } = await import('dexie');
-    const old = new Dexie(DATABASE_NAME);
-    old.version(2).stores({
+    const old = await earlierRelease(2, {
       localUsers: '++id, &envKey, phone',
       offlineVisits: '++id, owner',
       cachedVisits: '++id, &[owner+remoteId], owner',
@@ -95,9 +99,7 @@ describe('upgrade of the database as an earlier release left it', () => {
 
   // Version 7 as it lay on disk, every store with its keys.
   async function version7(records: { offlineVisits?: object[]; pendingExpenses?: object[] }): Promise<void> {
-    const { Dexie } = await import('dexie');
-    const old = new Dexie(DATABASE_NAME);
-    old.version(7).stores({
+    const old = await earlierRelease(7, {
       localUsers: '++id, &envKey, phoneKey',
       offlineVisits: '++id, owner',
       visitCache: '[owner+scope+remoteId]',
