@@ -75,6 +75,17 @@ describe('plugins', () => {
       expect(settings, pkg).toContain(`new File('../node_modules/${pkg}/android')`);
       expect(build, pkg).toContain(`implementation project(':${project}')`);
     }
+    // A package taken out of package.json leaves the Gradle files at the next sync, not before.
+    const included = [...settings.matchAll(/^include ':([\w-]+)'/gm)].map((m) => m[1]);
+    const implemented = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)].map((m) => m[1]);
+    expect(included.sort()).toEqual(['capacitor-android', ...nativePackages.map(gradleName)].sort());
+    expect(implemented.sort()).toEqual(nativePackages.map(gradleName).sort());
+  });
+
+  it("runs the web side's bridge at the version of the native runtime", () => {
+    const version = (pkg: string) =>
+      (JSON.parse(read(ROOT, 'node_modules', pkg, 'package.json')) as { version: string }).version;
+    expect(version('@capacitor/core')).toBe(version('@capacitor/android'));
   });
 
   it('has every package an adapter imports among the registered native packages', () => {
