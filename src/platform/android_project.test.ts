@@ -175,6 +175,21 @@ describe('manifest', () => {
     expect(permissions).toContain(`android.permission.${permission}`);
   });
 
+  it("takes no component open to other apps from a plugin's manifest into the merged one", () => {
+    const exported = nativePackages.flatMap((pkg) =>
+      filesUnder(
+        path.join(ROOT, 'node_modules', pkg, 'android', 'src', 'main'),
+        'AndroidManifest.xml',
+      ).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/<(?:service|receiver|activity|provider)\b[^>]*>/gs)]
+          .map((m) => m[0])
+          .filter((tag) => tag.includes('android:exported="true"'))
+          .map((tag) => `${pkg}: ${/android:name="([^"]+)"/.exec(tag)?.[1]}`),
+      ),
+    );
+    expect(exported).toEqual([]);
+  });
+
   it('runs the background host as a foreground service of types location and data sync', () => {
     const service = /<service[^>]*AndroidForegroundService"[^>]*\/>/s.exec(manifest)?.[0] ?? '';
     const types = /android:foregroundServiceType="([^"]+)"/.exec(service)?.[1]?.split('|') ?? [];
