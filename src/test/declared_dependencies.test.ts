@@ -43,15 +43,15 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The package a bare import names: `a/b` → `a`, `@s/a/b` → `@s/a`; null for paths and builtins. */
-function packageOf(specifier: string): string | null {
-  if (/^(\.|\/|@\/|node:|virtual:)/.test(specifier)) return null;
-  const parts = specifier.split('/');
-  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+function packageOf(source: string): string | null {
+  if (/^(\.|\/|@\/|node:|virtual:)/.test(source)) return null;
+  const parts = source.split('/');
+  const name = source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
   return builtinModules.includes(name) ? null : name;
 }
 
-/** The bare specifiers a module imports, re-exports, loads, mocks or pulls in from CSS. */
-function importedSpecifiers(text: string): string[] {
+/** The bare module names a module imports, re-exports, loads, mocks or pulls in from CSS. */
+function importedSources(text: string): string[] {
   // Comments name imports in passing (`import 'x'`); only code counts.
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
   const forms = [
@@ -72,8 +72,8 @@ const scanned = [...SOURCE_DIRS.flatMap((dir) => sourceFiles(path.join(ROOT, dir
   // This file's own sample imports are strings, not imports.
   .filter((file) => file !== import.meta.filename);
 for (const file of scanned) {
-  for (const specifier of importedSpecifiers(readFileSync(file, 'utf8'))) {
-    const name = packageOf(specifier);
+  for (const source of importedSources(readFileSync(file, 'utf8'))) {
+    const name = packageOf(source);
     if (name && !importers.has(name)) importers.set(name, path.relative(ROOT, file));
   }
 }
@@ -86,7 +86,7 @@ describe('declared dependencies', () => {
     ["@import '@fonts/face/400.css';", ['@fonts/face/400.css']],
     ["// `import x from 'x'` in a comment\n/* import('y') */\nconst url = 'http://h/x';", []],
   ])('reads the imports of %j', (text, expected) => {
-    expect(importedSpecifiers(text)).toEqual(expected);
+    expect(importedSources(text)).toEqual(expected);
   });
 
   it.each([
@@ -96,8 +96,8 @@ describe('declared dependencies', () => {
     ['fs', null],
     ['@/utils/keys', null],
     ['./local', null],
-  ])('names the package of %s', (specifier, expected) => {
-    expect(packageOf(specifier)).toBe(expected);
+  ])('names the package of %s', (source, expected) => {
+    expect(packageOf(source)).toBe(expected);
   });
 
   it('declares every package the code imports', () => {

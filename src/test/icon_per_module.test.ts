@@ -24,9 +24,9 @@ function plugin() {
   hooks.configResolved({ root: ROOT });
   return {
     transform: (code: string, id = SOURCE) => hooks.transform.call(context, code, id)?.code ?? null,
-    /** What an import of `specifier` turns into: the module the bundler resolves and loads. */
-    module: (specifier: string) => {
-      const id = hooks.resolveId.call(context, specifier);
+    /** What an import of `source` turns into: the module the bundler resolves and loads. */
+    module: (source: string) => {
+      const id = hooks.resolveId.call(context, source);
       return id === null ? null : hooks.load.call(context, id);
     },
   };
