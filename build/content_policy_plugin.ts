@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { metaContentPolicy, type PolicySources } from '../server/content_policy';
-import { broadcastSettingsFrom } from '../src/utils/config';
+import { metaContentPolicy, type PolicySources } from '../server/content_policy.ts';
+import { broadcastSettingsFrom } from '../src/utils/config.ts';
 
 type Env = Record<string, string | undefined>;
 

@@ -10,7 +10,7 @@ const RESOLVED_PREFIX = '\0icon:';
 const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 
 /** The icon set's values by name, read from its ES module (`export const name = "data:…";`). */
-export function readIconSet(source: string): Map<string, string> {
+function readIconSet(source: string): Map<string, string> {
   const icons = new Map<string, string>();
   for (const m of source.matchAll(/^export const ([\w$]+) = ("(?:[^"\\]|\\.)*");?$/gm)) {
     icons.set(m[1], JSON.parse(m[2]) as string);
@@ -22,7 +22,7 @@ export function readIconSet(source: string): Map<string, string> {
  * Rewrites one source file's imports from the icon set into one module per icon. Returns null
  * when the file imports no icons.
  */
-export function splitIconImports(code: string): string | null {
+function splitIconImports(code: string): string | null {
   if (!code.includes(ICONS_MODULE)) return null;
   let changed = false;
   const out = code.replace(ICON_IMPORT, (all: string, list: string) => {

@@ -75,6 +75,17 @@ describe('plugins', () => {
       expect(settings, pkg).toContain(`new File('../node_modules/${pkg}/android')`);
       expect(build, pkg).toContain(`implementation project(':${project}')`);
     }
+    // A package taken out of package.json leaves the Gradle files at the next sync, not before.
+    const included = [...settings.matchAll(/^include ':([\w-]+)'/gm)].map((m) => m[1]);
+    const implemented = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)].map((m) => m[1]);
+    expect(included.sort()).toEqual(['capacitor-android', ...nativePackages.map(gradleName)].sort());
+    expect(implemented.sort()).toEqual(nativePackages.map(gradleName).sort());
+  });
+
+  it("runs the web side's bridge at the version of the native runtime", () => {
+    const version = (pkg: string) =>
+      (JSON.parse(read(ROOT, 'node_modules', pkg, 'package.json')) as { version: string }).version;
+    expect(version('@capacitor/core')).toBe(version('@capacitor/android'));
   });
 
   it('has every package an adapter imports among the registered native packages', () => {
@@ -162,6 +173,21 @@ describe('manifest', () => {
     ['server', 'INTERNET'],
   ])('declares what the %s needs: %s', (_use, permission) => {
     expect(permissions).toContain(`android.permission.${permission}`);
+  });
+
+  it("takes no component open to other apps from a plugin's manifest into the merged one", () => {
+    const exported = nativePackages.flatMap((pkg) =>
+      filesUnder(
+        path.join(ROOT, 'node_modules', pkg, 'android', 'src', 'main'),
+        'AndroidManifest.xml',
+      ).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/<(?:service|receiver|activity|provider)\b[^>]*>/gs)]
+          .map((m) => m[0])
+          .filter((tag) => tag.includes('android:exported="true"'))
+          .map((tag) => `${pkg}: ${/android:name="([^"]+)"/.exec(tag)?.[1]}`),
+      ),
+    );
+    expect(exported).toEqual([]);
   });
 
   it('runs the background host as a foreground service of types location and data sync', () => {

@@ -1,10 +1,12 @@
+import { Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../preferences/preferences.fake';
 import type { BackgroundTaskConfig, BackgroundTaskContext } from './background_host';
 
 const calls: [string, unknown][] = [];
-vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
-  Importance: { Low: 2 },
+// Only the plugin's calls are replaced: its constants are the package's own.
+vi.mock('@capawesome-team/capacitor-android-foreground-service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capawesome-team/capacitor-android-foreground-service')>()),
   ForegroundService: {
     createNotificationChannel: async (o: unknown) => void calls.push(['channel', o]),
     startForegroundService: async (o: unknown) => void calls.push(['start', o]),
@@ -17,6 +19,10 @@ vi.mock('@capacitor/local-notifications', () => ({
 }));
 
 const { CapacitorBackgroundHost } = await import('./background_host.capacitor');
+
+const LOCATION = ServiceType.Location;
+/** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC, a type the plugin has no name for. */
+const DATA_SYNC = 1;
 
 function config(taskId: string, notificationId: number, types: string[]): BackgroundTaskConfig {
   return {
@@ -57,9 +63,9 @@ describe('CapacitorBackgroundHost: one foreground service for every task', () =>
     };
     await host.configure(config('live_location', 888, ['location']), entry);
     await host.configure(config('notification_monitor', 999, ['dataSync']), entry);
-    expect(calls.filter(([k]) => k === 'channel').map(([, o]) => (o as { id: string }).id)).toEqual([
-      'live_location_channel',
-      'notification_monitor_channel',
+    expect(calls.filter(([k]) => k === 'channel').map(([, o]) => o)).toEqual([
+      expect.objectContaining({ id: 'live_location_channel', importance: Importance.Low }),
+      expect.objectContaining({ id: 'notification_monitor_channel', importance: Importance.Low }),
     ]);
     calls.length = 0;
 
@@ -68,8 +74,11 @@ describe('CapacitorBackgroundHost: one foreground service for every task', () =>
     await contexts.live_location.setForegroundNotification('live_location title', 'آخر موقع: 9:5 (200)');
     await flush();
     expect(summary()).toEqual([
-      ['start', expect.objectContaining({ id: 888, body: 'live_location text', serviceType: 8 })],
-      ['start', expect.objectContaining({ id: 888, body: 'live_location text', serviceType: 9 })],
+      ['start', expect.objectContaining({ id: 888, body: 'live_location text', serviceType: LOCATION })],
+      [
+        'start',
+        expect.objectContaining({ id: 888, body: 'live_location text', serviceType: LOCATION | DATA_SYNC }),
+      ],
       ['update', expect.objectContaining({ id: 999, body: 'notification_monitor text' })],
       ['update', expect.objectContaining({ id: 888, body: 'آخر موقع: 9:5 (200)' })],
     ]);
@@ -82,7 +91,10 @@ describe('CapacitorBackgroundHost: one foreground service for every task', () =>
     expect(await host.isRunning('notification_monitor')).toBe(true);
     expect(summary()).toEqual([
       ['cancel', { notifications: [{ id: 888 }] }],
-      ['start', expect.objectContaining({ id: 999, body: 'notification_monitor text', serviceType: 1 })],
+      [
+        'start',
+        expect.objectContaining({ id: 999, body: 'notification_monitor text', serviceType: DATA_SYNC }),
+      ],
     ]);
     calls.length = 0;
 
@@ -110,7 +122,7 @@ describe('CapacitorBackgroundHost: one foreground service for every task', () =>
     calls.length = 0;
     host.invoke('live_location', 'setAsForeground');
     await flush();
-    expect(summary()).toEqual([['start', expect.objectContaining({ id: 888, serviceType: 8 })]]);
+    expect(summary()).toEqual([['start', expect.objectContaining({ id: 888, serviceType: LOCATION })]]);
   });
 });
 

@@ -1,11 +1,21 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { ForegroundService, Importance } from '@capawesome-team/capacitor-android-foreground-service';
+import {
+  ForegroundService,
+  Importance,
+  ServiceType,
+} from '@capawesome-team/capacitor-android-foreground-service';
 import { PrefKeys } from '@/utils/keys';
 import type { BackgroundCommand, BackgroundEntry, BackgroundTaskConfig } from './background_host';
 import { WebBackgroundHost } from './background_host.web';
 
-/** Android foreground service types (ServiceInfo.FOREGROUND_SERVICE_TYPE_*). */
-const SERVICE_TYPES: Record<string, number> = { dataSync: 1, location: 8 };
+/**
+ * Android foreground service types (ServiceInfo.FOREGROUND_SERVICE_TYPE_*), which the plugin hands
+ * to `startForeground` as they are, so a union of bits works. The plugin names location only.
+ */
+const SERVICE_TYPES: Record<string, number> = {
+  dataSync: 1,
+  location: ServiceType.Location,
+};
 
 /** The notification icon of the app's resources (res/drawable). */
 const SMALL_ICON = 'ic_stat_technician';
