@@ -348,9 +348,9 @@ function ExpenseDialog({ state }: { state: FinancialCustodyScreenState }) {
 
 /** The cash the technician holds, styled as a banknote, its collections and the expense requests. */
 export default function FinancialCustodyScreen() {
-  const { auth, notifications } = useAppProviders();
+  const { auth } = useAppProviders();
   const state = useScreenState(
-    () => new FinancialCustodyScreenState({ notifications }),
+    () => new FinancialCustodyScreenState({}),
     (s) => s.start(auth.user),
   );
   const busy = state._isSubmitting || state._isLoadingInvoice;
