@@ -190,6 +190,14 @@ describe('real-time handlers', () => {
     onExpense({ status: 'approved', amount: '150' });
     expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
     await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
+    // While a money page is open, it shows the decision in its own list: no card over it.
+    void appNavigator.push(Routes.financialCustody());
+    void appNavigator.push(Routes.invoicePrint({} as never));
+    onExpense({ status: 'approved', amount: '20' });
+    expect(overlayCards.items).toHaveLength(1);
+    appNavigator.pop();
+    appNavigator.pop();
+    await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(3));
     // Once the page is closed its subscription delivers nothing, even before it was taken away.
     state.dispose();
     onExpense({ status: 'rejected', amount: '10' });

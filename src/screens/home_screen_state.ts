@@ -114,6 +114,13 @@ export function expenseOverlay(event: Json): { tone: 'success' | 'failure'; titl
     : { tone: 'failure', title: 'تم رفض طلب المصروف', message: `تم رفض الطلب المقدم بمبلغ ${amount} ج.م` };
 }
 
+const MONEY_PAGE = Routes.financialCustody().name;
+
+/** A money page is open somewhere on the stack (on top, or under a receipt it opened). */
+function moneyPageOpen(): boolean {
+  return appNavigator.stack.some((entry) => entry.route.name === MONEY_PAGE);
+}
+
 export interface HomeStats {
   visits_total: number;
   visits_pending: number;
@@ -235,11 +242,15 @@ export class HomeScreenState extends ScreenState {
     void this._fetchStats();
   }
 
+  /**
+   * The figures follow a decision at once. Its card shows over whatever page is open, except while
+   * a money page is: that page shows the decision in its own list of requests.
+   */
   _onExpenseStatusChange(data: Json): void {
     logger.debug('🏠 Home: Real-time Expense Update Received');
     if (!this.mounted) return;
     void this._fetchStats();
-    overlayCards.show(expenseOverlay(data));
+    if (!moneyPageOpen()) overlayCards.show(expenseOverlay(data));
   }
 
   /**
