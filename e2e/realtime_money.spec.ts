@@ -28,7 +28,7 @@ const addCollection = (standIn: StandInControl, visitId: number, customerName: s
     paid_amount: paidAmount,
   });
 
-/** Signed in, with the home page's handlers on both private channels of the socket. */
+/** Signed in, with the session's subscriptions (the home page's, the notification service's) on both private channels. */
 async function signedIn(page: Page, standIn: StandInControl) {
   const session = await seedSession(page, standIn);
   await expect(home(page).getByTestId('financial-total')).toHaveText('960 ج.م');
