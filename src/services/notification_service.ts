@@ -31,18 +31,8 @@ import { DEFAULT_SMALL_ICON, downloadPicture, TECHNICIAN_CHANNEL } from './syste
 
 // The record rules, the taps and the phone's channel are read by pages and by the background check
 // under this module's name.
-export {
-  countUnread,
-  detectNew,
-  isUnread,
-  localTimestamp,
-  type NotificationRecord,
-  notificationIntId,
-  readNotificationList,
-  shownRecord,
-  storedNotificationList,
-} from './notification_records';
-export { isOpenableLink, linkOf, openNotificationLink, type TapTarget, tapTarget } from './notification_taps';
+export * from './notification_records';
+export * from './notification_taps';
 export { DEFAULT_SMALL_ICON, TECHNICIAN_CHANNEL } from './system_notification';
 
 export const POLL_INTERVAL_MS = 30_000;
