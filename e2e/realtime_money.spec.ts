@@ -5,8 +5,8 @@ import { detailsPage, POSITION, payCash, receipt, STOCK, toInvoice } from './vis
 
 /*
  * The money flows that ride on the real-time socket: the office deciding an expense request, a cash
- * collection recorded elsewhere, a notification. Whichever screen registered its handlers last
- * receives the events: the money page while it is open, the home page again once it is closed.
+ * collection recorded elsewhere, a notification. The home page and the money page each follow the
+ * events while they are open; the decision's card stays away while the money page lists it.
  */
 
 const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
@@ -28,7 +28,7 @@ const addCollection = (standIn: StandInControl, visitId: number, customerName: s
     paid_amount: paidAmount,
   });
 
-/** Signed in, with the home page's handlers on both private channels of the socket. */
+/** Signed in, with the session's subscriptions (the home page's, the notification service's) on both private channels. */
 async function signedIn(page: Page, standIn: StandInControl) {
   const session = await seedSession(page, standIn);
   await expect(home(page).getByTestId('financial-total')).toHaveText('960 ج.م');
@@ -53,7 +53,7 @@ async function openFinancial(page: Page) {
   await expect(financial(page).getByTestId('custody-total')).toBeVisible();
 }
 
-/** Back to the home page, once it has fetched its figures again (and so taken its handlers back). */
+/** Back to the home page, once it has fetched its figures again. */
 async function backHome(page: Page, standIn: StandInControl) {
   const before = await statsFetches(standIn);
   await financial(page).getByRole('button', { name: 'رجوع' }).click();
@@ -96,7 +96,7 @@ test.describe('expense decisions in real time', () => {
     await expect(status).toHaveText(['معلق', 'مقبول', 'مرفوض', 'معلق']);
     const first = await newestExpenseId(standIn, token);
 
-    // The money page holds the handlers while it is open: it reloads its list, no card shows.
+    // The open money page reloads its list; no card shows over it.
     await decide(standIn, first, 'approved');
     await expect(status).toHaveText(['مقبول', 'مقبول', 'مرفوض', 'معلق']);
     await expect(overlayCard(page)).toHaveCount(0);
@@ -158,7 +158,7 @@ test.describe('cash collections in real time', () => {
     await backHome(page, standIn);
     await expect(total).toHaveText('2210 ج.م');
     await expect(home(page).getByTestId('cash-warning')).toHaveText('تجاوزت الحد المسموح');
-    // Back on the home page, the next event is its own again.
+    // Back on the home page, the next event still raises its figure.
     await addCollection(standIn, 1001, 'محمد عبد العزيز السيد', 100);
     await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: 1001, total_custody: '2310.00' });
     await expect(total).toHaveText('2310 ج.م');
@@ -190,7 +190,7 @@ test.describe('notifications in real time', () => {
     await expect(card).toContainText('وصلت قطع الغيار');
     await card.getByRole('button', { name: 'إغلاق' }).click();
 
-    // The closed money page shows nothing any more; the home page has its handlers back.
+    // The money page is closed; what arrives still shows over the home page.
     await backHome(page, standIn);
     await push(standIn, 'user', 'NotificationReceived', { id: 'rt-home-3', title: 'زيارة مستعجلة' });
     await expect(card).toContainText('زيارة مستعجلة');

@@ -5,7 +5,7 @@ import { Routes } from '@/navigation/routes';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
-import type { BroadcastingService } from '@/services/broadcasting_service';
+import { BroadcastingService } from '@/services/broadcasting_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
 import { tokenFor, useStandIn } from '@/test/standin';
@@ -19,17 +19,17 @@ import {
   serialTag,
   transactionRow,
 } from './financial_custody_screen_state';
+import { HomeScreenState } from './home_screen_state';
 
 const standIn = useStandIn();
 
 function screen() {
-  const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
-  const notifications = { receiveRealtime: vi.fn() };
+  const unsubscribe = vi.fn();
+  const broadcasting = { listenToTechnician: vi.fn(async (..._args: unknown[]) => unsubscribe) };
   const state = new FinancialCustodyScreenState({
     broadcasting: broadcasting as unknown as BroadcastingService,
-    notifications: notifications as unknown as NotificationService,
   });
-  return { state, broadcasting, notifications };
+  return { state, broadcasting, unsubscribe };
 }
 
 function offline() {
@@ -306,16 +306,17 @@ describe('expense requests', () => {
 });
 
 describe('real-time handlers', () => {
-  it('reload their part without the spinner; a closed screen shows no notification', async () => {
-    const { state, broadcasting, notifications } = screen();
+  it('reload their part without the spinner; a closed screen ends its subscription and shows nothing', async () => {
+    const { state, broadcasting, unsubscribe } = screen();
     state.start({ id: 17 });
+    // The notifications are the notification service's own subscription, not the page's.
     expect(broadcasting.listenToTechnician).toHaveBeenCalledWith(
       17,
       expect.any(Function),
       expect.any(Function),
-      expect.any(Function),
+      null,
     );
-    const [, onBalance, onExpense, onNotification] = broadcasting.listenToTechnician.mock.calls[0] as any[];
+    const [, onBalance, onExpense] = broadcasting.listenToTechnician.mock.calls[0] as any[];
     await vi.waitFor(() => expect(state._isLoadingCustody || state._isLoadingExpenses).toBe(false));
     await standIn.script('GET', '/financials/custody', {
       body: { total_custody: '1490.00', transactions: [{ id: 1001 }] },
@@ -328,10 +329,63 @@ describe('real-time handlers', () => {
     expect([state._isLoadingCustody, state._isLoadingExpenses]).toEqual([false, false]);
     await vi.waitFor(() => expect(state._totalCustody).toBe(1490));
     await vi.waitFor(() => expect(expenseRow(state._expenseRequests[0]).status).toBe('approved'));
-    onNotification({ id: '1' });
-    expect(notifications.receiveRealtime).toHaveBeenCalledTimes(1);
+    const asked = (await standIn.received('/financials/custody')).length;
     state.dispose();
-    onNotification({ id: '2' });
-    expect(notifications.receiveRealtime).toHaveBeenCalledTimes(1);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    onBalance({});
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await standIn.received('/financials/custody')).length).toBe(asked);
+  });
+});
+
+describe('the money page and the home page on one socket', () => {
+  const broadcasting = BroadcastingService._instance;
+  afterEach(() => broadcasting.disconnect());
+
+  const pushBalance = () =>
+    fetch(`${standIn.origin}/__control/broadcasting/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 17, channel: 'technician', event: 'CashCollectionUpdated', data: {} }),
+    });
+
+  it.each([
+    ['home first, then the money page', ['home', 'money']],
+    ['the money page first, then home', ['money', 'home']],
+  ])('%s: both follow the balance, and a closed one stops', async (_name, order) => {
+    await new AuthService()._saveToken(await tokenFor(standIn));
+    const pages = {
+      home: new HomeScreenState({
+        broadcasting,
+        notifications: { notifications: [] } as unknown as NotificationService,
+      }),
+      money: new FinancialCustodyScreenState({ broadcasting }),
+    };
+    for (const name of order) pages[name as keyof typeof pages].start({ id: 17 });
+    await vi.waitFor(() => expect(pages.money._totalCustody).toBe(960));
+    await vi.waitFor(() => expect(pages.home._stats.financial_custody_total).toBe(960));
+    await vi.waitFor(async () => {
+      const sockets: { channels: string[] }[] = await (
+        await fetch(`${standIn.origin}/__control/broadcasting/sockets`)
+      ).json();
+      expect(sockets[0]?.channels).toEqual(['private-technician.17']);
+    });
+    // One reply for each page's read.
+    const custody1490 = { body: { total_custody: '1490', transactions: [] } };
+    await standIn.script('GET', '/financials/custody', custody1490, custody1490);
+    await pushBalance();
+    await vi.waitFor(() => expect(pages.money._totalCustody).toBe(1490));
+    await vi.waitFor(() => expect(pages.home._stats.financial_custody_total).toBe(1490));
+
+    // The page opened last is closed: the one below still follows.
+    const [below, last] = order as (keyof typeof pages)[];
+    pages[last].dispose();
+    // One reply for each page's read.
+    const custody1720 = { body: { total_custody: '1720', transactions: [] } };
+    await standIn.script('GET', '/financials/custody', custody1720, custody1720);
+    await pushBalance();
+    if (below === 'money') await vi.waitFor(() => expect(pages.money._totalCustody).toBe(1720));
+    else await vi.waitFor(() => expect(pages.home._stats.financial_custody_total).toBe(1720));
+    pages[below].dispose();
   });
 });

@@ -5,29 +5,47 @@ import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
 import { Routes } from '@/navigation/routes';
 import type { UserRecord } from '@/services/auth_service';
 import { BaseClient, FormatException } from '@/services/base_client';
-import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
+import { BroadcastingService, listenAsTechnician, type Unsubscribe } from '@/services/broadcasting_service';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { EXPENSE_REQUESTS_PATH, ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import type { NotificationService } from '@/services/notification_service';
-import { readRecords } from '@/utils/carried_list';
 import { ScreenState } from '@/utils/change_notifier';
-import { storageUrl } from '@/utils/config';
+import { isPlainObject } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
-import { moneyText, NEGATIVE_AMOUNT_TEXT, parseAmount, parseIntId, parseMoneyInput } from '@/utils/numbers';
-import { listAt, replySaysFailed } from '@/utils/reply_shapes';
+import { moneyText, NEGATIVE_AMOUNT_TEXT, parseIntId, parseMoneyInput } from '@/utils/numbers';
+import { replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import { userErrorText } from '@/utils/user_error_text';
+import { readCustodyReply, readExpenseReply, receiptFromVisit, storedCustodyReply } from './money_replies';
+import { expenseRequestBody, OTHER_TYPE } from './money_rows';
+
+// The page's view and tests read the reply readers and row rules under this module's name.
+export { readCustodyReply, readExpenseReply, receiptFromVisit, storedCustodyReply } from './money_replies';
+export {
+  EXPENSE_TYPES,
+  type ExpenseRow,
+  type ExpenseRowStatus,
+  type ExpenseStatus,
+  expenseRequestBody,
+  expenseRow,
+  expenseStatus,
+  localStamp,
+  OTHER_TYPE,
+  oneDecimal,
+  pendingExpenseRow,
+  STATUS_DISPLAY,
+  serialTag,
+  type TransactionRow,
+  transactionRow,
+} from './money_rows';
 
 export type Json = Record<string, any>;
 
 export const CURRENCY = 'ج.م';
 export const FINANCIAL_CUSTODY_PATH = '/financials/custody';
 export { EXPENSE_REQUESTS_PATH };
-
-export const EXPENSE_TYPES = ['مواصلات', 'دخان', 'طعام', 'مشروبات', 'أدوات', 'أخرى'] as const;
-export const OTHER_TYPE = 'أخرى';
 
 export const Texts = {
   fillAllFields: 'يرجى ملء جميع الحقول',
@@ -37,185 +55,6 @@ export const Texts = {
   savedOnPhone: 'تم حفظ طلب المصروف على الهاتف، وسيتم إرساله عند عودة الاتصال',
   invoiceFailedPrefix: 'فشل تحميل الفاتورة: ',
 } as const;
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-function objects(list: unknown[]): Json[] {
-  return list.filter(isObject);
-}
-
-/**
- * The figures of a custody reply. A reply that carries neither of them (both absent or null), or
- * says it failed, is not a custody reply and replaces nothing.
- */
-export function readCustodyReply(reply: unknown): { total: number; transactions: Json[] } {
-  if (
-    !isObject(reply) ||
-    replySaysFailed(reply) ||
-    !(present(reply.total_custody) || present(reply.transactions))
-  ) {
-    throw new FormatException('Financial custody reply carries no custody');
-  }
-  const list = reply.transactions ?? [];
-  if (!Array.isArray(list)) throw new FormatException('"transactions" is not a list');
-  const transactions = readRecords(list);
-  if (transactions === null) throw new FormatException('"transactions" holds no collection');
-  return { total: parseAmount(reply.total_custody), transactions };
-}
-
-/**
- * What is stored of a custody reply: what was read of it, in the reply's own shape (the total as
- * the server wrote it when that is a plain number or text).
- */
-export function storedCustodyReply(reply: unknown, read: { total: number; transactions: Json[] }): string {
-  const written = isObject(reply) ? reply.total_custody : undefined;
-  const total = typeof written === 'string' || typeof written === 'number' ? written : read.total;
-  return JSON.stringify({ success: true, total_custody: total, transactions: read.transactions });
-}
-
-/** The expense requests of a reply; a reply without its list, or whose entries are no requests, is not one. */
-export function readExpenseReply(reply: unknown): Json[] {
-  const list = listAt(reply);
-  if (list === null) throw new FormatException('Expense requests reply carries no list');
-  const requests = readRecords(list);
-  if (requests === null) throw new FormatException('Expense requests reply holds no request');
-  return requests;
-}
-
-/** One decimal: 1500.5 → "1500.5", 150 → "150.0". */
-export function oneDecimal(value: number): string {
-  return value.toFixed(1);
-}
-
-export interface TransactionRow {
-  customer: string;
-  date: string;
-  visit: string;
-  amount: string;
-}
-
-export function transactionRow(t: Json): TransactionRow {
-  const stamp = present(t.completed_at) ? t.completed_at : t.updated_at;
-  const date = present(stamp) ? String(stamp).split('T')[0] : '';
-  const name = isObject(t.customer) ? t.customer.name : undefined;
-  return {
-    customer: present(name) ? capText(String(name)) : 'عميل',
-    date: capText(date),
-    visit: `زيارة #${present(t.id) ? capText(String(t.id)) : ''}`,
-    amount: oneDecimal(parseAmount(t.paid_amount)),
-  };
-}
-
-/** "S/N 2026/0012": the year, "/00" and the month without its leading zero. */
-export function serialTag(now: Date): string {
-  return `S/N ${now.getFullYear()}/00${now.getMonth() + 1}`;
-}
-
-export type ExpenseStatus = 'approved' | 'rejected' | 'pending';
-/** A request still on the phone: waiting to be sent, or refused by the server when it was sent. */
-export type ExpenseRowStatus = ExpenseStatus | 'waiting' | 'notSent';
-
-export const STATUS_DISPLAY: Record<ExpenseRowStatus, { label: string; color: string }> = {
-  approved: { label: 'مقبول', color: '#10B981' },
-  rejected: { label: 'مرفوض', color: '#F87171' },
-  pending: { label: 'معلق', color: '#FBBF24' },
-  waiting: { label: 'بانتظار الإرسال', color: '#64748B' },
-  notSent: { label: 'مرفوض', color: '#F87171' },
-};
-
-export function expenseStatus(request: Json): ExpenseStatus {
-  return request.status === 'approved' || request.status === 'rejected' ? request.status : 'pending';
-}
-
-export interface ExpenseRow {
-  title: string;
-  createdAt: string;
-  amount: string;
-  status: ExpenseRowStatus;
-  reason: string | null;
-}
-
-export function expenseRow(r: Json): ExpenseRow {
-  const status = expenseStatus(r);
-  return {
-    title: present(r.expense_type) ? capText(String(r.expense_type)) : 'مصروف',
-    createdAt: present(r.created_at) ? capText(String(r.created_at)) : '',
-    amount: oneDecimal(parseAmount(r.amount)),
-    status,
-    reason: status === 'rejected' && present(r.rejection_reason) ? capText(String(r.rejection_reason)) : null,
-  };
-}
-
-/** "yyyy-MM-dd HH:mm" on the phone's clock, as the server writes "created_at"; empty when unreadable. */
-export function localStamp(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/** A request still on the phone, drawn as the server would list it, with its own status. */
-export function pendingExpenseRow(p: PendingExpense): ExpenseRow {
-  const refused = p.state === 'refused';
-  const type =
-    p.body.expense_type === OTHER_TYPE && p.body.custom_type ? p.body.custom_type : p.body.expense_type;
-  return {
-    title: present(type) ? capText(String(type)) : 'مصروف',
-    createdAt: localStamp(p.createdAt),
-    amount: oneDecimal(parseAmount(p.body.amount)),
-    status: refused ? 'notSent' : 'waiting',
-    reason: refused && present(p.message) ? capText(String(p.message)) : null,
-  };
-}
-
-/** The body of a new expense request: texts as typed; the custom type only for "أخرى". */
-export function expenseRequestBody(type: string, customType: string, amount: string): Record<string, string> {
-  const body: Record<string, string> = { expense_type: type, amount };
-  if (type === OTHER_TYPE && customType.length > 0) body.custom_type = customType;
-  return body;
-}
-
-/** Quantity of a receipt line: a whole number (or its text), 1 otherwise. */
-function wholeQuantity(value: unknown): number {
-  return present(value) ? (parseIntId(String(value)) ?? 1) : 1;
-}
-
-/** The receipt of one collection, from the visit it was collected on. */
-export function receiptFromVisit(invoiceId: number, visit: Json): InvoicePrintProps {
-  const technician = isObject(visit.technician) ? visit.technician : null;
-  const company = technician && isObject(technician.company) ? technician.company : null;
-  const products = objects(Array.isArray(visit.actual_products_data) ? visit.actual_products_data : []);
-  const totalAmount = products.reduce(
-    (sum, item) => sum + parseAmount(item.price) * wholeQuantity(item.qty),
-    0,
-  );
-  const customerName = isObject(visit.customer) ? visit.customer.name : undefined;
-  const logoPath = company?.logo_path;
-  return {
-    invoiceId,
-    products,
-    totalAmount,
-    paidAmount: parseAmount(visit.paid_amount),
-    customerName: present(customerName) ? String(customerName) : 'Unknown',
-    companyName: company ? (present(company.name) ? String(company.name) : null) : 'KOVRA',
-    companyPhone: company
-      ? present(company.customer_service_number)
-        ? String(company.customer_service_number)
-        : present(company.phone)
-          ? String(company.phone)
-          : null
-      : '01000000000',
-    technicianName: technician && present(technician.full_name) ? String(technician.full_name) : 'Unknown',
-    logoUrl:
-      company && present(logoPath) && String(logoPath).length > 0 ? storageUrl(String(logoPath)) : null,
-  };
-}
 
 export interface ExpenseDialog {
   type: string | null;
@@ -229,7 +68,11 @@ export interface FinancialCustodyDeps {
   localDb?: LocalDatabaseService;
   broadcasting?: BroadcastingService;
   outbox?: ExpenseOutboxService;
-  notifications: NotificationService;
+  /**
+   * Read no more: the notification service follows the socket's notifications itself. Still
+   * accepted, as the callers made before that pass it.
+   */
+  notifications?: NotificationService;
 }
 
 /** The cash the technician holds, its collections with their receipts, and the expense requests. */
@@ -239,7 +82,6 @@ export class FinancialCustodyScreenState extends ScreenState {
   readonly localDb: LocalDatabaseService;
   readonly broadcasting: BroadcastingService;
   readonly outbox: ExpenseOutboxService;
-  readonly notifications: NotificationService;
 
   /** 0: the custody tab, 1: the expenses tab. */
   _tabIndex = 0;
@@ -266,10 +108,10 @@ export class FinancialCustodyScreenState extends ScreenState {
     this.localDb = deps.localDb ?? new LocalDatabaseService();
     this.broadcasting = deps.broadcasting ?? BroadcastingService._instance;
     this.outbox = deps.outbox ?? ExpenseOutboxService.instance;
-    this.notifications = deps.notifications;
   }
 
   private _stopFollowingOutbox: (() => void) | null = null;
+  private _stopListening: Unsubscribe | null = null;
 
   start(user: UserRecord | null): void {
     void this._fetchData();
@@ -280,6 +122,8 @@ export class FinancialCustodyScreenState extends ScreenState {
 
   override dispose(): void {
     this._stopFollowingOutbox?.();
+    this._stopListening?.();
+    this._stopListening = null;
     super.dispose();
   }
 
@@ -382,8 +226,8 @@ export class FinancialCustodyScreenState extends ScreenState {
       const reply = await this.client.get(`/visits/${invoiceId}`);
       // A reply that failed, or whose "data" holds no visit, must not print as an empty receipt.
       if (replySaysFailed(reply)) throw new FormatException('Visit reply says it failed');
-      const visit = isObject(reply) && 'data' in reply ? reply.data : reply;
-      if (!isObject(visit)) throw new FormatException('Visit reply is not an object');
+      const visit = isPlainObject(reply) && 'data' in reply ? reply.data : reply;
+      if (!isPlainObject(visit)) throw new FormatException('Visit reply is not an object');
       receipt = receiptFromVisit(invoiceId, visit);
     } catch (error) {
       this.setState(() => (this._isLoadingInvoice = false));
@@ -516,8 +360,14 @@ export class FinancialCustodyScreenState extends ScreenState {
 
   // ── Real-time ──────────────────────────────────────────────────────────────────────────────────
 
+  /**
+   * Follows the balance and the expense decisions for as long as the page lives, whichever page
+   * was opened after it; the notifications are the notification service's.
+   */
   _setupBroadcastingListeners(user: UserRecord | null): void {
-    listenAsTechnician(this.broadcasting, user, this);
+    if (!this.mounted) return;
+    this._stopListening?.();
+    this._stopListening = listenAsTechnician(this.broadcasting, user, this);
   }
 
   _onBalanceUpdate(_data: Json): void {
@@ -528,11 +378,5 @@ export class FinancialCustodyScreenState extends ScreenState {
   _onExpenseStatusChange(_data: Json): void {
     logger.debug('💰 Financials: Real-time Expense Update Received');
     void this._fetchExpenses();
-  }
-
-  /** A closed screen's handler stays registered but no longer shows anything. */
-  _onNotification(data: Json): void {
-    logger.debug('💰 Financials: Real-time Notification Received -> ', data);
-    if (this.mounted) this.notifications.receiveRealtime(data);
   }
 }

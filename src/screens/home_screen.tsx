@@ -1,6 +1,6 @@
 import './home_screen.css';
 
-import { IonContent, IonIcon, IonModal, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import {
   albumsOutline,
   notifications as bell,
@@ -26,6 +26,7 @@ import { useAppProviders } from '@/providers/app_providers';
 import { AppDrawer } from '@/widgets/app_drawer';
 import { DRAWER_ITEMS, openDrawerItem } from '@/widgets/app_drawer_items';
 import { ServerText } from '@/widgets/bidi_text';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 import { appDrawer } from '@/widgets/drawer_controller';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic_page_components';
 import { useNotifier, useScreenState } from '@/widgets/use_notifier';
@@ -91,60 +92,56 @@ function NotificationsSheet({
 }) {
   const rows = latestUnread(notifications);
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.7]}
-      initialBreakpoint={0.7}
-      handle
-      aria-label="أحدث الإشعارات"
-      data-testid="notifications-sheet"
+      onClose={onClose}
+      height={0.7}
+      label="أحدث الإشعارات"
+      testId="notifications-sheet"
     >
-      <IonContent>
-        <div className="home-sheet">
-          <div className="home-sheet-head">
-            <h2 id="latest-notifications-title">أحدث الإشعارات</h2>
+      <div className="home-sheet">
+        <div className="home-sheet-head">
+          <h2 id="latest-notifications-title">أحدث الإشعارات</h2>
+          <button
+            type="button"
+            className="text-button"
+            onClick={() => {
+              onClose();
+              const item = DRAWER_ITEMS.find((i) => i.route === 'notifications');
+              if (item) openDrawerItem(item);
+            }}
+          >
+            عرض الكل
+          </button>
+        </div>
+        <hr />
+        {rows.length === 0 ? (
+          <div className="home-sheet-empty">
+            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            <span>لا توجد إشعارات جديدة</span>
+          </div>
+        ) : (
+          rows.map((n, i) => (
             <button
               type="button"
-              className="text-button"
+              key={String(n.id ?? `n${i}`)}
+              className="home-sheet-row"
+              data-testid="latest-notification"
               onClick={() => {
                 onClose();
-                const item = DRAWER_ITEMS.find((i) => i.route === 'notifications');
-                if (item) openDrawerItem(item);
+                onOpen(n);
               }}
             >
-              عرض الكل
+              <IonIcon icon={bell} aria-hidden="true" />
+              <span className="row-texts">
+                <span className="row-title">{n.title == null ? '' : String(n.title)}</span>
+                <span className="row-body">{n.body == null ? '' : String(n.body)}</span>
+              </span>
             </button>
-          </div>
-          <hr />
-          {rows.length === 0 ? (
-            <div className="home-sheet-empty">
-              <IonIcon icon={notificationsOutline} aria-hidden="true" />
-              <span>لا توجد إشعارات جديدة</span>
-            </div>
-          ) : (
-            rows.map((n, i) => (
-              <button
-                type="button"
-                key={String(n.id ?? `n${i}`)}
-                className="home-sheet-row"
-                data-testid="latest-notification"
-                onClick={() => {
-                  onClose();
-                  onOpen(n);
-                }}
-              >
-                <IonIcon icon={bell} aria-hidden="true" />
-                <span className="row-texts">
-                  <span className="row-title">{n.title == null ? '' : String(n.title)}</span>
-                  <span className="row-body">{n.body == null ? '' : String(n.body)}</span>
-                </span>
-              </button>
-            ))
-          )}
-        </div>
-      </IonContent>
-    </IonModal>
+          ))
+        )}
+      </div>
+    </BottomSheet>
   );
 }
 

@@ -22,13 +22,13 @@ import {
 const standIn = useStandIn();
 
 function fakes() {
-  const broadcasting = { listenToTechnician: vi.fn(async () => {}) };
+  const unsubscribe = vi.fn();
+  const broadcasting = { listenToTechnician: vi.fn(async (..._args: unknown[]) => unsubscribe) };
   const notifications = {
     notifications: [] as Record<string, any>[],
-    receiveRealtime: vi.fn(),
     markAsRead: vi.fn(async () => {}),
   };
-  return { broadcasting, notifications };
+  return { broadcasting, notifications, unsubscribe };
 }
 
 function home(deps: Partial<ConstructorParameters<typeof HomeScreenState>[0]> = {}) {
@@ -112,7 +112,7 @@ describe('figures', () => {
     ['a card', (state: HomeScreenState) => state.openAndRefresh(Routes.visits())],
     // As the drawer, a notification or the completion pages open theirs: not through this page.
     ['the drawer', () => appNavigator.push(Routes.visits())],
-  ])('fetches again and takes the handlers back when a page opened from %s is closed', async (_, open) => {
+  ])('fetches again when a page opened from %s is closed, on the one subscription', async (_, open) => {
     const { state, broadcasting } = home();
     state.start({ id: 17 });
     await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(960));
@@ -127,27 +127,27 @@ describe('figures', () => {
     appNavigator.pop();
     await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(2500));
     expect(state._stats).toMatchObject({ visits_pending: 4, visits_completed: 3 });
-    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(1);
     expect((await standIn.received('/visits/statistics')).length).toBe(2);
   });
 
-  it('takes the handlers back whenever it is on top again, however the page above was opened', () => {
-    const { state, broadcasting } = home();
+  it('stays subscribed while pages come and go above it, and ends its subscription when it is closed', async () => {
+    const { state, broadcasting, unsubscribe } = home();
     state.start({ id: 17 });
     // As the drawer opens a page: pushed by the navigator, not by this page.
     void appNavigator.push(Routes.financialCustody());
     void appNavigator.push(Routes.invoicePrint({} as never));
     appNavigator.pop();
+    appNavigator.pop();
     expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(1);
-    appNavigator.pop();
-    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
-    // A new stack is not a return, and a closed page registers nothing.
-    void appNavigator.push(Routes.financialCustody());
-    appNavigator.replaceAll(Routes.root());
+    await Promise.resolve();
+    expect(unsubscribe).not.toHaveBeenCalled();
     state.dispose();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    // A closed page subscribes nothing more, however the stack changes.
     void appNavigator.push(Routes.financialCustody());
     appNavigator.pop();
-    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(2);
+    expect(broadcasting.listenToTechnician).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -155,11 +155,12 @@ describe('real-time handlers', () => {
   it('registers for the signed-in technician, and not without one', () => {
     const { state, broadcasting } = home();
     state._setupBroadcastingListeners({ id: '17' });
+    // The notifications are the notification service's own subscription, not the page's.
     expect(broadcasting.listenToTechnician).toHaveBeenCalledWith(
       17,
       expect.any(Function),
       expect.any(Function),
-      expect.any(Function),
+      null,
     );
     state._setupBroadcastingListeners({ name: 'x' });
     state._setupBroadcastingListeners(null);
@@ -180,17 +181,27 @@ describe('real-time handlers', () => {
   });
 
   it('the expense handler refreshes the figures and shows the card; the balance handler refreshes', async () => {
-    const { state, broadcasting, notifications } = home();
+    const { state, broadcasting } = home();
     state._setupBroadcastingListeners({ id: 17 });
-    const [, onBalance, onExpense, onNotification] = broadcasting.listenToTechnician.mock.calls[0] as any[];
+    const [, onBalance, onExpense] = broadcasting.listenToTechnician.mock.calls[0] as any[];
     await standIn.script('GET', '/financials/custody', { body: { total_custody: '1490.00' } });
     onBalance({});
     await vi.waitFor(() => expect(state._stats.financial_custody_total).toBe(1490));
     onExpense({ status: 'approved', amount: '150' });
     expect(overlayCards.items.map((c) => c.title)).toEqual(['تم قبول طلب المصروف']);
     await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(2));
-    onNotification({ id: '5', title: 'زيارة جديدة' });
-    expect(notifications.receiveRealtime).toHaveBeenCalledWith({ id: '5', title: 'زيارة جديدة' });
+    // While a money page is open, it shows the decision in its own list: no card over it.
+    void appNavigator.push(Routes.financialCustody());
+    void appNavigator.push(Routes.invoicePrint({} as never));
+    onExpense({ status: 'approved', amount: '20' });
+    expect(overlayCards.items).toHaveLength(1);
+    appNavigator.pop();
+    appNavigator.pop();
+    await vi.waitFor(async () => expect((await standIn.received('/financials/custody')).length).toBe(3));
+    // Once the page is closed its subscription delivers nothing, even before it was taken away.
+    state.dispose();
+    onExpense({ status: 'rejected', amount: '10' });
+    expect(overlayCards.items).toHaveLength(1);
   });
 });
 

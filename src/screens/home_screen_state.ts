@@ -5,10 +5,11 @@ import { overlayCards } from '@/navigation/overlay_cards';
 import { watchReturnsToTop } from '@/navigation/page_returns';
 import { Routes } from '@/navigation/routes';
 import type { UserRecord } from '@/services/auth_service';
-import { BroadcastingService, listenAsTechnician } from '@/services/broadcasting_service';
+import { BroadcastingService, listenAsTechnician, type Unsubscribe } from '@/services/broadcasting_service';
 import { DashboardService, emptyStats } from '@/services/dashboard_service';
 import type { NotificationService } from '@/services/notification_service';
 import { ScreenState } from '@/utils/change_notifier';
+import { isPlainObject, present } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { parseIntId } from '@/utils/numbers';
 import { capText } from '@/utils/server_text';
@@ -63,10 +64,6 @@ export function firstName(user: UserRecord | null): string {
   return first ? capText(first) : 'يا هندسة';
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 /** The id a notification refers to: "reference_id", else the first id inside "data". */
 export function getReferenceId(notification: Json): number | null {
   let chosen: unknown;
@@ -74,7 +71,7 @@ export function getReferenceId(notification: Json): number | null {
     chosen = notification.reference_id;
   } else {
     const data = notification.data;
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+    if (!isPlainObject(data)) return null;
     chosen = ['visit_id', 'custody_request_id', 'request_id', 'id'].map((k) => data[k]).find(present);
     if (!present(chosen)) return null;
   }
@@ -115,6 +112,13 @@ export function expenseOverlay(event: Json): { tone: 'success' | 'failure'; titl
   return event.status === 'approved'
     ? { tone: 'success', title: 'تم قبول طلب المصروف', message: `تم قبول مبلغ ${amount} ج.م بنجاح` }
     : { tone: 'failure', title: 'تم رفض طلب المصروف', message: `تم رفض الطلب المقدم بمبلغ ${amount} ج.م` };
+}
+
+const MONEY_PAGE = Routes.financialCustody().name;
+
+/** A money page is open somewhere on the stack (on top, or under a receipt it opened). */
+function moneyPageOpen(): boolean {
+  return appNavigator.stack.some((entry) => entry.route.name === MONEY_PAGE);
 }
 
 export interface HomeStats {
@@ -161,38 +165,37 @@ export class HomeScreenState extends ScreenState {
     this._setupTimeBasedTheme();
   }
 
-  /** After the first frame: the figures and the real-time handlers of the signed-in technician. */
+  /**
+   * After the first frame: the figures, and the technician's real-time events for as long as the
+   * page lives (whatever page lies above it; the notifications themselves are the notification
+   * service's).
+   */
   start(user: UserRecord | null): void {
-    this.user = user;
     void this._fetchStats();
     this._setupBroadcastingListeners(user);
-    this._watchReturns();
+    this._readAgainOnReturn();
   }
 
-  private _stopWatchingReturns: (() => void) | null = null;
+  private _stopReadingOnReturn: (() => void) | null = null;
+  private _stopListening: Unsubscribe | null = null;
 
   /**
    * Whenever this page is on top again, however the pages above it were opened (a card, the
    * drawer, a notification), it reads its figures again, since a visit completed or closed up
-   * there changes them, and takes the real-time handlers back from the money page, which
-   * registers its own and leaves them registered, so its figures, expense cards and notifications
-   * keep arriving. A new stack (sign-out, check-in) never counts as a return.
+   * there changes them. A new stack (sign-out, check-in) never counts as a return.
    */
-  private _watchReturns(): void {
-    if (this._stopWatchingReturns || !this.mounted) return;
-    this._stopWatchingReturns = watchReturnsToTop(() => {
-      this._setupBroadcastingListeners(this.user);
-      void this._fetchStats();
-    });
+  private _readAgainOnReturn(): void {
+    if (this._stopReadingOnReturn || !this.mounted) return;
+    this._stopReadingOnReturn = watchReturnsToTop(() => void this._fetchStats());
   }
 
   override dispose(): void {
-    this._stopWatchingReturns?.();
-    this._stopWatchingReturns = null;
+    this._stopReadingOnReturn?.();
+    this._stopReadingOnReturn = null;
+    this._stopListening?.();
+    this._stopListening = null;
     super.dispose();
   }
-
-  private user: UserRecord | null = null;
 
   /** Today as the statistics card heads it ("20 ديسمبر"). */
   get todayText(): string {
@@ -227,8 +230,11 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
+  /** Follows the balance and the expense decisions; a second call keeps one subscription. */
   _setupBroadcastingListeners(user: UserRecord | null): void {
-    listenAsTechnician(this.broadcasting, user, this);
+    if (!this.mounted) return;
+    this._stopListening?.();
+    this._stopListening = listenAsTechnician(this.broadcasting, user, this);
   }
 
   _onBalanceUpdate(_data: Json): void {
@@ -236,21 +242,20 @@ export class HomeScreenState extends ScreenState {
     void this._fetchStats();
   }
 
+  /**
+   * The figures follow a decision at once. Its card shows over whatever page is open, except while
+   * a money page is: that page shows the decision in its own list of requests.
+   */
   _onExpenseStatusChange(data: Json): void {
     logger.debug('🏠 Home: Real-time Expense Update Received');
     if (!this.mounted) return;
     void this._fetchStats();
-    overlayCards.show(expenseOverlay(data));
-  }
-
-  _onNotification(data: Json): void {
-    logger.debug('🏠 Home: Real-time Notification Received -> ', data);
-    if (this.mounted) this.notifications.receiveRealtime(data);
+    if (!moneyPageOpen()) overlayCards.show(expenseOverlay(data));
   }
 
   /**
-   * Opens a page from a card or a button; the figures are read again when it is closed (with the
-   * real-time handlers, by `_watchReturns`).
+   * Opens a page from a card or a button; the figures are read again when it is closed (by
+   * `_readAgainOnReturn`).
    */
   async openAndRefresh(route: AppRoute): Promise<void> {
     await appNavigator.push(route);

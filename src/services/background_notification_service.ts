@@ -2,11 +2,11 @@ import { platform } from '@/platform';
 import type { BackgroundTaskConfig, BackgroundTaskContext } from '@/platform/background_host/background_host';
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications';
 import type { PreferencesStore } from '@/platform/preferences/preferences';
-import { apiBaseUrl } from '@/utils/config';
-import { bearer } from '@/utils/http_headers';
+import { isPlainObject } from '@/utils/json_shape';
 import { CacheKeys, PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { replySaysFailed } from '@/utils/reply_shapes';
+import { directRequest } from './direct_request';
 import { LocalDatabaseService } from './local_database_service';
 import { notificationIntId, TECHNICIAN_CHANNEL } from './notification_service';
 import { readSeen, storedUserId, writeSeen } from './notified_ids';
@@ -38,10 +38,6 @@ export interface DisplayItem {
   tag: string;
   image: unknown;
   action_url: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -84,7 +80,7 @@ function isUnreadEntry(entry: Record<string, any>): boolean {
 
 /** The widget's visit rows, from today's cached visits (newest cache of this phone). */
 export function widgetVisit(visit: Record<string, any>): Record<string, unknown> {
-  const customer = isRecord(visit.customer) ? visit.customer.name : visit.customer_name;
+  const customer = isPlainObject(visit.customer) ? visit.customer.name : visit.customer_name;
   return {
     id: visit.id ?? null,
     customer: typeof customer === 'string' ? customer : '',
@@ -95,7 +91,7 @@ export function widgetVisit(visit: Record<string, any>): Record<string, unknown>
 
 /** The widget's stock rows, from the cached custody inventory. */
 export function widgetStockItem(item: Record<string, any>): Record<string, unknown> {
-  const product = isRecord(item.product) ? item.product : {};
+  const product = isPlainObject(item.product) ? item.product : {};
   const name = item.product_name ?? item.name ?? product.name ?? '';
   const quantity = item.quantity ?? item.qty ?? item.current_quantity ?? 0;
   return { id: item.id ?? product.id ?? null, name: String(name), quantity: Number(quantity) || 0 };
@@ -189,24 +185,22 @@ export class BackgroundNotificationService {
         const now = new Date();
         const time = clockText(now);
         try {
-          const headers: Record<string, string> = {
-            Authorization: bearer(token),
-            Accept: 'application/json',
-          };
-          if (companyId) headers['X-Company-Id'] = companyId;
-          const response = await fetch(`${apiBaseUrl()}/notifications`, {
-            headers,
-            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          const reply = await directRequest('/notifications', {
+            token,
+            headers: companyId ? { 'X-Company-Id': companyId } : {},
+            timeoutMs: REQUEST_TIMEOUT_MS,
           });
-          if (response.status === 200) {
-            const body: unknown = await response.json();
+          if (reply.status === 200) {
+            // A 200 that is no JSON is a failed check, logged as one.
+            if (reply.body === undefined) throw new SyntaxError('reply is not JSON');
+            const body = reply.body;
             if (
-              isRecord(body) &&
+              isPlainObject(body) &&
               body.success === true &&
               !replySaysFailed(body) &&
               Array.isArray(body.data)
             ) {
-              shown = await BackgroundNotificationService._presentNew(prefs, body.data.filter(isRecord));
+              shown = await BackgroundNotificationService._presentNew(prefs, body.data.filter(isPlainObject));
             }
           }
         } catch (error) {
@@ -278,7 +272,7 @@ export class BackgroundNotificationService {
     for (const cached of await db.getCachedVisits()) {
       try {
         const visit: unknown = JSON.parse(cached.visitDataJson);
-        if (!isRecord(visit)) continue;
+        if (!isPlainObject(visit)) continue;
         if (typeof visit.visit_date === 'string' && visit.visit_date.slice(0, 10) !== today) continue;
         visits.push(widgetVisit(visit));
       } catch {
@@ -292,10 +286,10 @@ export class BackgroundNotificationService {
         const decoded: unknown = JSON.parse(stock.responseDataJson);
         const list = Array.isArray(decoded)
           ? decoded
-          : isRecord(decoded) && Array.isArray(decoded.data)
+          : isPlainObject(decoded) && Array.isArray(decoded.data)
             ? decoded.data
             : [];
-        custody = list.filter(isRecord).map(widgetStockItem);
+        custody = list.filter(isPlainObject).map(widgetStockItem);
       } catch {
         custody = [];
       }

@@ -85,7 +85,7 @@ describe('BroadcastingService against the stand-in socket', () => {
     ]);
   });
 
-  it('a second caller takes over the handlers without doubling the listeners', async () => {
+  it('every subscriber of an event receives it, on one binding per channel and event', async () => {
     await signedIn();
     const first = recorder();
     const second = recorder();
@@ -95,9 +95,64 @@ describe('BroadcastingService against the stand-in socket', () => {
     expect(service._subscriptions.size).toBe(3);
     await push('user', 'NotificationReceived', { id: 'n-1' });
     await vi.waitFor(() => expect(second.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(first.calls).toHaveLength(1));
+    expect(first.calls).toEqual([{ kind: 'notification', data: { id: 'n-1' } }]);
+    expect(second.calls).toEqual(first.calls);
+  });
+
+  it('a subscription ends only by its own unsubscribe, even for the same function added twice', async () => {
+    await signedIn();
+    const calls: string[] = [];
+    const shared = (data: Record<string, unknown>) => calls.push(String(data.id));
+    const offFirst = await service.listenToTechnician(17, null, null, shared);
+    await service.listenToTechnician(17, null, null, shared);
+    await subscribed(1);
+    offFirst();
+    offFirst();
+    await push('user', 'NotificationReceived', { id: 'n-2' });
+    await vi.waitFor(() => expect(calls).toEqual(['n-2']));
+    // Only the user channel was asked for: nobody follows the technician channel's events.
+    expect((await openSockets())[0].channels).toEqual(['private-App.Models.User.17']);
+  });
+
+  it('a listener that throws does not keep the event from the others', async () => {
+    await signedIn();
+    const calls: Record<string, unknown>[] = [];
+    service.on('private-technician.17', 'CashCollectionUpdated', (data) => {
+      data.amount = 0;
+      throw new Error('a page that failed');
+    });
+    await service.listenToTechnician(17, (data) => calls.push(data), null, null);
+    await subscribed(1);
+    await push('technician', 'CashCollectionUpdated', { amount: 150 });
+    // It also changed what it received: the others' copies are their own.
+    await vi.waitFor(() => expect(calls).toEqual([{ amount: 150 }]));
+  });
+
+  it('a re-init keeps the live subscriptions on the new connection; disconnect ends them', async () => {
+    await signedIn();
+    const { calls, handlers } = recorder();
+    await service.listenToTechnician(17, ...handlers);
+    await subscribed(2);
+    const [before] = await openSockets();
+    await service.init();
+    await vi.waitFor(async () => {
+      const sockets = await openSockets();
+      expect(sockets.map((s) => s.socket_id)).not.toContain(before.socket_id);
+      expect(sockets[0]?.channels ?? []).toHaveLength(2);
+    });
+    await push('technician', 'CashCollectionUpdated', { amount: 5 });
+    await vi.waitFor(() => expect(calls).toEqual([{ kind: 'balance', data: { amount: 5 } }]));
+
+    service.disconnect();
+    await service.init();
+    expect(service.connectionState).toBe('connected');
+    await push('technician', 'CashCollectionUpdated', { amount: 6 });
     await new Promise((r) => setTimeout(r, 100));
-    expect(first.calls).toEqual([]);
-    expect(second.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
+    expect((await openSockets())[0].channels).toEqual([]);
+    service.disconnect();
+    await vi.waitFor(async () => expect(await openSockets()).toEqual([]));
   });
 
   it('without a token makes no connection, and a later subscription subscribes nothing', async () => {

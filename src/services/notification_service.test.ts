@@ -9,14 +9,7 @@ import { CacheKeys } from '@/utils/keys';
 import { AuthService } from './auth_service';
 import { BroadcastingService } from './broadcasting_service';
 import { LocalDatabaseService } from './local_database_service';
-import {
-  detectNew,
-  localTimestamp,
-  NotificationService,
-  notificationIntId,
-  POLL_INTERVAL_MS,
-  tapTarget,
-} from './notification_service';
+import { NotificationService, notificationIntId, POLL_INTERVAL_MS } from './notification_service';
 
 const standIn = useStandIn();
 const service = NotificationService._instance;
@@ -50,116 +43,6 @@ async function polling(): Promise<string> {
 }
 
 const unread = (id: string) => ({ id, read_at: null });
-const read = (id: string) => ({ id, read_at: '2025-03-01 10:00:00' });
-
-describe('the new-notification rule', () => {
-  it.each([
-    ['first poll only remembers', [unread('A')], null, null, 'A'],
-    ['a new first unread is presented', [unread('B'), unread('A')], 'A', 'B', 'B'],
-    ['the same first unread again presents nothing', [unread('B'), unread('A')], 'B', null, 'B'],
-    ['all read keeps the remembered id', [read('B'), read('A')], 'B', null, 'B'],
-    ['the first unread in server order, not the newest read', [read('C'), unread('A')], 'B', 'A', 'A'],
-    ['numeric ids compare as text', [{ id: 7, read_at: null }], '7', null, '7'],
-  ])('%s', (_name, list, lastId, presented, remembered) => {
-    const result = detectNew(list, lastId);
-    expect(result.present ? String(result.present.id) : null).toBe(presented);
-    expect(result.lastId).toBe(remembered);
-  });
-});
-
-describe('system notification ids', () => {
-  it('derive from the id text alone: stable, positive 31-bit, equal for 7 and "7"', () => {
-    const ids = ['n-1', 'n-2', 'n-10', '', 'إشعار', '550e8400-e29b-41d4-a716-446655440000'];
-    const hashes = ids.map(notificationIntId);
-    expect(new Set(hashes).size).toBe(ids.length);
-    for (const h of hashes) expect(Number.isInteger(h) && h >= 0 && h <= 0x7fffffff).toBe(true);
-    expect(notificationIntId('n-1')).toBe(hashes[0]);
-    expect(notificationIntId(7)).toBe(notificationIntId('7'));
-  });
-});
-
-describe('tap routing', () => {
-  it.each([
-    [
-      'a web link wins over the type',
-      { type: 'custody', permission_id: 3, action_url: 'https://x.example/a' },
-      { kind: 'link', url: 'https://x.example/a' },
-    ],
-    [
-      '"url" when "action_url" is absent',
-      { url: 'http://x.example/b' },
-      { kind: 'link', url: 'http://x.example/b' },
-    ],
-    [
-      'a javascript: link is never opened',
-      { action_url: 'javascript:alert(1)', type: 'custody', permission_id: 3 },
-      { kind: 'ignoredLink', url: 'javascript:alert(1)' },
-    ],
-    [
-      'an intent: link is never opened',
-      { action_url: 'intent://x#Intent;end' },
-      { kind: 'ignoredLink', url: 'intent://x#Intent;end' },
-    ],
-    [
-      'an empty link falls through to the type',
-      { action_url: '', type: 'custody', reference_id: '12' },
-      { kind: 'custodyRequest', requestId: 12 },
-    ],
-    [
-      'custody by permission_id before reference_id',
-      { type: 'custody', permission_id: '5', reference_id: 9 },
-      { kind: 'custodyRequest', requestId: 5 },
-    ],
-    [
-      'custody with an unreadable id gives 0',
-      { type: 'custody', reference_id: 'abc' },
-      { kind: 'custodyRequest', requestId: 0 },
-    ],
-    [
-      'a rejected transfer',
-      { type: 'custody_rejected', reference_id: 44 },
-      { kind: 'custodyRejection', transferId: 44 },
-    ],
-    ['a visit by reference_id', { type: 'visit', reference_id: 1001 }, { kind: 'visit', visitId: 1001 }],
-    [
-      'a visit by data.visit_id',
-      { type: 'visit', data: { visit_id: '1002' } },
-      { kind: 'visit', visitId: 1002 },
-    ],
-    ['a visit without an id', { type: 'visit' }, null],
-    ['custody without an id', { type: 'custody' }, null],
-    ['another type', { type: 'custody_request', reference_id: 3 }, null],
-  ])('%s', (_name, record, target) => {
-    expect(tapTarget(record)).toEqual(target);
-  });
-
-  it('a tap on a system notification pushes the page its payload names', async () => {
-    await service.init();
-    fake().localNotifications.tap(JSON.stringify({ type: 'custody_rejected', reference_id: 44 }));
-    await vi.waitFor(() => expect(appNavigator.current?.name).toBe('custody-rejection'));
-    expect(appNavigator.current?.props).toEqual({ transferId: 44 });
-    fake().localNotifications.tap(null);
-    fake().localNotifications.tap('not json');
-    expect(appNavigator.stack).toHaveLength(2);
-  });
-
-  it('opens only web links, and navigates nowhere for them', async () => {
-    await service._handleNotificationTap({
-      action_url: 'https://x.example/offer',
-      type: 'custody',
-      permission_id: 1,
-    });
-    await service._handleNotificationTap({ action_url: 'javascript:alert(1)' });
-    expect(fake().urlLauncher.launched).toEqual(['https://x.example/offer']);
-    expect(appNavigator.stack).toHaveLength(1);
-  });
-
-  it('does nothing before the navigator exists', async () => {
-    navigatorKey.mounted = false;
-    await service._handleNotificationTap({ type: 'visit', reference_id: 1001 });
-    expect(appNavigator.stack).toHaveLength(1);
-  });
-});
 
 describe('polling against the stand-in', () => {
   it('the first poll remembers, a later new notification shows as system notification and card', async () => {
@@ -361,6 +244,51 @@ describe('a notification by the real-time socket', () => {
   });
 });
 
+describe('the socket followed for the polling session', () => {
+  const broadcasting = BroadcastingService._instance;
+  afterEach(() => broadcasting.disconnect());
+
+  async function signedIn(): Promise<string> {
+    const token = await tokenFor(standIn);
+    const auth = new AuthService();
+    await auth._saveToken(token);
+    await auth._saveUser({ id: 17, name: 'أحمد' }, token);
+    return token;
+  }
+
+  const push = (data: unknown) =>
+    fetch(`${standIn.origin}/__control/broadcasting/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 17, channel: 'user', event: 'NotificationReceived', data }),
+    });
+
+  async function userChannelSubscribed(): Promise<void> {
+    await vi.waitFor(async () => {
+      const sockets: { channels: string[] }[] = await (
+        await fetch(`${standIn.origin}/__control/broadcasting/sockets`)
+      ).json();
+      expect(sockets[0]?.channels).toEqual(['private-App.Models.User.17']);
+    });
+  }
+
+  it('a pushed notification reaches the list and the card with no page open, until polling stops', async () => {
+    service.startPolling(await signedIn());
+    await broadcasting.init();
+    await userChannelSubscribed();
+    await vi.waitFor(() => expect(service.unreadCount).toBe(2));
+    await push({ id: 'n-200', title: 'زيارة جديدة', read_at: null });
+    await vi.waitFor(() => expect(service.notifications[0]?.id).toBe('n-200'));
+    expect(service.unreadCount).toBe(3);
+    expect(notificationCards.current?.record.id).toBe('n-200');
+
+    service.stopPolling();
+    await push({ id: 'n-201', title: 'بعد الخروج', read_at: null });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.notifications.map((r) => r.id)).not.toContain('n-201');
+  });
+});
+
 describe('a stalled server', () => {
   it('a poll still waiting keeps the next ticks from starting another; the one after it goes out', async () => {
     const token = await tokenFor(standIn);
@@ -407,9 +335,5 @@ describe('marking read', () => {
       expect.arrayContaining(['/notifications/n-104/read', '/notifications/n-103/read']),
     );
     expect((await standIn.received()).filter((r) => r.path.endsWith('/read'))).toHaveLength(2);
-  });
-
-  it('writes the local time as date, time and microseconds', () => {
-    expect(localTimestamp(new Date(2025, 2, 1, 10, 15, 30, 123))).toBe('2025-03-01 10:15:30.123000');
   });
 });

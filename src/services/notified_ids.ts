@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '@/platform/preferences/preferences';
+import { isPlainObject, present } from '@/utils/json_shape';
 import { PrefKeys } from '@/utils/keys';
 import { getSealedPreference } from './secret_box';
 
@@ -17,17 +18,13 @@ interface SeenIds {
   ids: string[];
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The remembered ids of `user`, newest first; null before the first check on this phone took note. */
 export async function readSeen(prefs: PreferencesStore, user: string): Promise<string[] | null> {
   const text = await prefs.get(SEEN_IDS_KEY);
   if (text === null) return null;
   try {
     const decoded: unknown = JSON.parse(text);
-    if (!isRecord(decoded) || decoded.user !== user || !Array.isArray(decoded.ids)) return null;
+    if (!isPlainObject(decoded) || decoded.user !== user || !Array.isArray(decoded.ids)) return null;
     return decoded.ids.map(String);
   } catch {
     return null;
@@ -43,7 +40,7 @@ export function writeSeen(prefs: PreferencesStore, user: string, ids: string[]):
 export async function storedUserId(prefs: PreferencesStore): Promise<string> {
   try {
     const user: unknown = JSON.parse((await getSealedPreference(prefs, PrefKeys.userData)) ?? 'null');
-    return isRecord(user) && user.id !== undefined && user.id !== null ? String(user.id) : '';
+    return isPlainObject(user) && present(user.id) ? String(user.id) : '';
   } catch {
     return '';
   }
