@@ -1,4 +1,4 @@
-import { beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { appNavigator } from '@/navigation/navigator';
 import { snackBars } from '@/navigation/overlay';
 import { Routes } from '@/navigation/routes';
@@ -13,6 +13,8 @@ import { type StandIn, tokenFor } from './standin';
 export const device = () => platform() as FakePlatform;
 /** The snack bars shown so far, by their text. */
 export const messages = () => snackBars.items.map((s) => s.message);
+/** A server text cut to what the page shows: at most 300 characters and the ellipsis. */
+export const cut = (text: string) => text.length <= 301 && text.endsWith('…');
 
 /** A completion the stand-in took: its visit, its key and its form's text parts. */
 export interface AcceptedCompletion {
@@ -32,6 +34,10 @@ export function useCompletionPage(standIn: StandIn) {
     snackBars.clear();
     appNavigator.setRoot(Routes.root());
     void appNavigator.push(Routes.visitCompletion({ visitId: 0, visitData: {}, isResubmission: false }));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    snackBars.clear();
   });
 
   /** The visit record as the details reply carries it. */
