@@ -5,7 +5,9 @@ import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
 import { Routes } from '@/navigation/routes';
 import { type CompletionDraft, CompletionOutboxService } from '@/services/completion_outbox_service';
 import { currentOwner } from '@/services/local_database_service';
-import { outboxActivity, SyncService, uploadOutcome, withVisitLock } from '@/services/sync_service';
+import { outboxActivity } from '@/services/outbox_activity';
+import { uploadOutcome } from '@/services/stored_completion_upload';
+import { SyncService } from '@/services/sync_service';
 import {
   type CompletionValues,
   completionFailure,
@@ -14,6 +16,7 @@ import {
   onlineReceipt,
   sendCompletion,
 } from '@/services/visit_completion_form';
+import { withVisitLock } from '@/services/visit_lock';
 import { getMap, jsonText } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseDecimal } from '@/utils/numbers';
