@@ -7,7 +7,7 @@ import { useStandIn } from '@/test/standin';
 import { VisitCompletionScreenState } from './visit_completion_screen_state';
 
 const standIn = useStandIn();
-const { visit, ready, completions } = useCompletionPage(standIn);
+const { visit, ready, completions, holdCompletionReplies } = useCompletionPage(standIn);
 
 describe('completing online', () => {
   it('sends the exact form, in order, with its key, and opens the receipt in the page’s place', async () => {
@@ -175,12 +175,7 @@ describe('the online completion is on the phone until the server confirmed it', 
   const db = () => new LocalDatabaseService();
 
   it('is stored with its key before its request leaves, sent once even by a pass meanwhile, then removed', async () => {
-    // Recorded by the stand-in, then its reply held for a while.
-    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ delayMs: 400 }),
-    });
+    await holdCompletionReplies(400);
     const s = await ready(await visit(1002));
     const done = s.chooseCash();
     await vi.waitFor(async () => expect(await completions(1002)).toHaveLength(1));

@@ -6,7 +6,7 @@ import { device, messages, useCompletionPage } from '@/test/completion_page';
 import { useStandIn } from '@/test/standin';
 
 const standIn = useStandIn();
-const { visit, ready, completions, accepted } = useCompletionPage(standIn);
+const { visit, ready, completions, accepted, holdCompletionReplies } = useCompletionPage(standIn);
 
 describe('a newer completion of a visit wins over older stored ones', () => {
   const db = () => new LocalDatabaseService();
@@ -43,11 +43,7 @@ describe('a newer completion of a visit wins over older stored ones', () => {
   });
 
   it('the same visit finished in two windows at once is completed once', async () => {
-    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ delayMs: 400 }),
-    });
+    await holdCompletionReplies(400);
     const first = await ready(await visit(1002));
     const second = await ready(await visit(1002));
     const sending = first.chooseCash();
@@ -85,11 +81,7 @@ describe('a newer completion of a visit wins over older stored ones', () => {
 
   it('submitted while the upload is sending an older one: stored, and sent after it in the same pass', async () => {
     await storeOld('pending');
-    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ delayMs: 400 }),
-    });
+    await holdCompletionReplies(400);
     const pass = new SyncService()._syncPendingVisits();
     await vi.waitFor(async () => expect(await completions(1006)).toHaveLength(1));
     const s = await ready(resubmission, { isResubmission: true });

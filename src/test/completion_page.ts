@@ -88,5 +88,14 @@ export function useCompletionPage(standIn: StandIn) {
     return (await fetch(`${standIn.origin}/__control/visits/completions`)).json();
   }
 
-  return { visit, ready, completions, sentKeys, accepted };
+  /** The stand-in records each completion, then holds its reply for this long. */
+  async function holdCompletionReplies(delayMs: number): Promise<void> {
+    await fetch(`${standIn.origin}/__control/visits/complete-behaviour`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ delayMs }),
+    });
+  }
+
+  return { visit, ready, completions, sentKeys, accepted, holdCompletionReplies };
 }
