@@ -1,85 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '@/navigation/navigator';
-import { snackBars } from '@/navigation/overlay';
-import { Routes } from '@/navigation/routes';
-import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fake';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { SyncService } from '@/services/sync_service';
-import {
-  failingReplies,
-  HTML_PAGE,
-  LONG_TEXT,
-  nullEverywhere,
-  STALL,
-  shortenTimeLimitsFor,
-} from '@/test/hostile_replies';
-import { tokenFor, useStandIn } from '@/test/standin';
+import { cut, messages, useCompletionPage } from '@/test/completion_page';
+import { HTML_PAGE, LONG_TEXT, nullEverywhere, STALL, shortenTimeLimitsFor } from '@/test/hostile_replies';
+import { useStandIn } from '@/test/standin';
 import type { Json } from '@/utils/json_shape';
-import { CacheKeys } from '@/utils/keys';
-import { CloseVisitTexts } from '@/widgets/close_visit_dialog_state';
 import type { ScriptedReply } from '../../server/context';
-import {
-  type Catalogue,
-  CompletionTexts,
-  catalogueEntries,
-  sheetRow,
-  VisitCompletionScreenState,
-} from './visit_completion_screen_state';
-import { VisitDetailsScreenState } from './visit_details_screen_state';
 
 const standIn = useStandIn();
-const device = () => platform() as FakePlatform;
-const messages = () => snackBars.items.map((s) => s.message);
-const db = () => new LocalDatabaseService();
-const cut = (text: string) => text.length <= 301 && text.endsWith('…');
-
-beforeEach(async () => {
-  await LocalDatabaseService.init();
-  await new AuthService()._saveToken(await tokenFor(standIn));
-  snackBars.clear();
-  appNavigator.setRoot(Routes.root());
-  void appNavigator.push(Routes.visitCompletion({ visitId: 0, visitData: {}, isResubmission: false }));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  snackBars.clear();
-});
-
-async function visit(id: number): Promise<Json> {
-  const r = await fetch(`${standIn.baseUrl}/visits/${id}`, {
-    headers: { Authorization: `Bearer ${await new AuthService().getToken()}`, Accept: 'application/json' },
-  });
-  return ((await r.json()) as { data: Json }).data;
-}
-
+const page = useCompletionPage(standIn);
 /** The completion page of a visit, its catalogues loaded, photo and position taken. */
-async function ready(id = 1002) {
-  const s = new VisitCompletionScreenState({
-    visitId: id,
-    visitData: await visit(id),
-    isResubmission: false,
-  });
-  s.start();
-  await vi.waitFor(() =>
-    expect([s._isLoadingCustody, s._isLoadingInstallments, s._isLoadingStages, s._isLoadingServices]).toEqual(
-      [false, false, false, false],
-    ),
-  );
-  await s._takePhoto();
-  await vi.waitFor(() => expect(s._currentPosition).not.toBeNull());
-  s.goToInvoice();
-  return s;
-}
-
-/** What the stand-in accepted, as its own record of completions. */
-async function accepted(): Promise<{ visitId: number; key: string | null }[]> {
-  return (await fetch(`${standIn.origin}/__control/visits/completions`)).json();
-}
-
-const sentKeys = async (id: number) =>
-  (await standIn.received(`/visits/${id}/complete`)).map((r) => r.headers['idempotency-key']);
+const ready = async (id = 1002) => page.ready(await page.visit(id));
+const { accepted, sentKeys } = page;
+const db = () => new LocalDatabaseService();
 
 /** 2xx replies that do not say the completion was taken, and replies of a server in trouble. */
 const UNCONFIRMED: [string, ScriptedReply][] = [
@@ -115,7 +50,10 @@ describe('the completion against odd replies', () => {
       });
       await s.chooseCash();
       limits.ended();
-      expect(messages()).toEqual([CompletionTexts.weakNetwork, CompletionTexts.savedLocally]);
+      expect(messages()).toEqual([
+        'الاتصال ضعيف... سيتم حفظ الزيارة محلياً للمزامنة لاحقاً.',
+        'تم حفظ الزيارة محلياً بنجاح. سيتم رفعها فور توفر الإنترنت.',
+      ]);
       expect([busyWhileStoring, s._isSubmitting]).toEqual([[true], false]);
       expect(appNavigator.current).toMatchObject({
         name: 'invoice-print',
@@ -155,8 +93,8 @@ describe('the completion against odd replies', () => {
     await s.chooseCash();
     const [snack] = messages();
     expect(messages()).toHaveLength(1);
-    if (message) expect(snack).toBe(`${CompletionTexts.serverProblem}${message}`);
-    else expect([snack.startsWith(CompletionTexts.serverProblem), cut(snack)]).toEqual([true, true]);
+    if (message) expect(snack).toBe(`حصل مشكلة: ${message}`);
+    else expect([snack.startsWith('حصل مشكلة: '), cut(snack)]).toEqual([true, true]);
     expect([appNavigator.current?.name, s._isSubmitting, s._invoiceItems.length]).toEqual([
       'visit-completion',
       false,
@@ -316,216 +254,5 @@ describe('stored completions against odd replies', () => {
     if (message) expect(record.serverMessage).toBe(message);
     else expect(cut(record.serverMessage!)).toBe(true);
     expect(await accepted()).toEqual([]);
-  });
-});
-
-describe('the add-line sheet’s catalogues against odd replies', () => {
-  type Fetcher = '_fetchCustody' | '_fetchInstallments' | '_fetchStages' | '_fetchServices';
-  const catalogues: [Catalogue, string, Fetcher][] = [
-    ['custody', '/custody', '_fetchCustody'],
-    ['installments', '/visits/invoice-items/installments?visit_id=1002', '_fetchInstallments'],
-    ['stages', '/visits/invoice-items/stages?visit_id=1002', '_fetchStages'],
-    ['services', '/visits/invoice-items/services', '_fetchServices'],
-  ];
-  const odd = [
-    ...failingReplies().filter(([name]) => !name.startsWith('a keyed object')),
-    ['a list of no records', { body: { success: true, data: [1, 'x', null] } }],
-    ['null in every field', { body: nullEverywhere({ success: 1, data: 1, message: 1 }) }],
-    STALL,
-  ] as [string, ScriptedReply][];
-  const rows = catalogues.flatMap(([key, path, fetcher]) =>
-    odd.map(([name, reply]) => [key, name, path, fetcher, reply] as const),
-  );
-
-  it.each(rows)('%s keeps what it loaded over %s', async (key, _name, path, fetcher, reply) => {
-    if (key === 'installments') {
-      await standIn.script('GET', path, {
-        body: { success: true, data: [{ id: 9, name: 'قسط', amount: '200' }] },
-      });
-    }
-    const s = await ready();
-    const before = s.catalogue(key).entries;
-    expect(before.length).toBeGreaterThan(0);
-    const limits = shortenTimeLimitsFor(reply);
-    await standIn.script('GET', path, reply);
-    await s[fetcher]();
-    limits.ended();
-    expect(s.catalogue(key).entries).toEqual(before);
-    expect(s.catalogue(key).loading).toBe(false);
-  });
-
-  it('without a connection the stock tab shows the stock the custody page stored', async () => {
-    await db().saveResponse(
-      CacheKeys.custodyInventory,
-      JSON.stringify({
-        success: true,
-        data: [{ id: 201, name: 'شمعة ألياف', price: '45.00', quantity: 12 }],
-      }),
-    );
-    await standIn.script('GET', '/custody', { status: 502, body: HTML_PAGE });
-    const s = await ready();
-    expect(s._custodyItems).toEqual([{ id: 201, name: 'شمعة ألياف', price: '45.00', quantity: 12 }]);
-    expect(await db().getResponse(CacheKeys.custodyInventory)).not.toBeNull();
-  });
-
-  it('entries with numbers as text, null fields and a megabyte of text become readable rows and lines', async () => {
-    await standIn.script('GET', '/visits/invoice-items/services', {
-      body: {
-        success: true,
-        data: {
-          0: { id: '7', name: null, price: '45.5' },
-          1: { id: 8, name: LONG_TEXT, price: LONG_TEXT },
-          2: { id: 9, name: LONG_TEXT, price: 10 },
-          3: 'not a record',
-        },
-      },
-    });
-    const s = await ready();
-    expect(s._availableServices.map((e) => e.id)).toEqual([7, 8, 9]);
-    const [plain, long] = s._availableServices.map((e) => sheetRow('services', e));
-    expect(plain).toEqual({ title: 'خدمة', subtitle: 'السعر: 45.5 ج.م' });
-    expect([cut(long.title), long.subtitle.length < 320]).toEqual([true, true]);
-    s._showCustodySheet();
-    s.tapEntry('services', s._availableServices[0]);
-    s.tapEntry('services', s._availableServices[2]);
-    expect(s.isOnInvoice('service', { id: 7 })).toBe(true);
-    await s.chooseCash();
-    const [sent] = await standIn.received('/visits/1002/complete');
-    expect(sent.fields).toMatchObject({
-      'products[2][id]': '7',
-      'products[2][name]': 'خدمة',
-      'products[2][price]': '45.5',
-      'products[3][id]': '9',
-      paid_amount: '205.5',
-    });
-    // The receipt draws every name as a picture: a megabyte one would hold the page for minutes.
-    const { products } = appNavigator.current!.props as { products: { name: string }[] };
-    expect(products.map((p) => p.name.length <= 301)).toEqual([true, true, true, true]);
-    expect(cut(products[3].name)).toBe(true);
-  });
-
-  it('a stock entry whose id came as text raises the visit’s own line of that product', async () => {
-    await standIn.script('GET', '/custody', {
-      body: { success: true, data: [{ id: '101', name: 'شمعات', price: '180', quantity: '4' }] },
-    });
-    const s = await ready(1001);
-    const lines = s._invoiceItems.length;
-    s._showCustodySheet();
-    s.tapEntry('custody', s._custodyItems[0]);
-    expect([s._invoiceItems.length, s._invoiceItems.find((l) => l.id === 101)?.qty]).toEqual([lines, 2]);
-  });
-
-  it.each([
-    [
-      'stock',
-      'custody',
-      { success: true, data: [{ id: 1, quantity: null, price: null, name: '' }] },
-      'سعر:  ج.م | كمية: ',
-    ],
-    [
-      'a paged reply',
-      'stages',
-      { success: true, data: { data: [{ id: 1, name: 'م', next_maintenance: null }] } },
-      'الصيانة التالية: ',
-    ],
-  ] as const)('reads %s', (_name, key, reply, subtitle) => {
-    const [entry] = catalogueEntries(key, reply)!;
-    expect(sheetRow(key, entry).subtitle).toBe(subtitle);
-  });
-});
-
-describe('card payment start against odd replies', () => {
-  it.each([
-    ['500', { status: 500, body: { message: 'Server Error' } }, CompletionTexts.payInitFailed],
-    ['502 with an HTML page', { status: 502, body: HTML_PAGE }, CompletionTexts.payInitFailed],
-    ['200 with an empty body', { raw: '' }, CompletionTexts.payInitMissing],
-    ['malformed JSON', { raw: '{"iframe_url": "http://127.0.0.1/pay' }, CompletionTexts.payInitFailed],
-    ['a text as the whole reply', { raw: '"http://127.0.0.1/pay"' }, CompletionTexts.payInitMissing],
-    ['a list as the whole reply', { raw: '["http://127.0.0.1/pay"]' }, CompletionTexts.payInitMissing],
-    [
-      '"success" false with an address',
-      { body: { success: false, message: 'البوابة متوقفة', iframe_url: 'http://127.0.0.1/pay' } },
-      `${CompletionTexts.payInitFailed}البوابة متوقفة`,
-    ],
-    [
-      'null in every field',
-      { body: nullEverywhere({ success: 1, iframe_url: 1 }) },
-      CompletionTexts.payInitMissing,
-    ],
-    [
-      'an address as a number',
-      { body: { success: true, iframe_url: 12345 } },
-      CompletionTexts.payInitMissing,
-    ],
-    [
-      'a megabyte address',
-      { body: { success: true, iframe_url: LONG_TEXT } },
-      CompletionTexts.payInitMissing,
-    ],
-    [
-      'a script address',
-      { body: { success: true, iframe_url: 'javascript:alert(1)' } },
-      CompletionTexts.payInitMissing,
-    ],
-    [...STALL, CompletionTexts.payInitFailed],
-  ] as [string, ScriptedReply, string][])(
-    '%s shows its message and opens no page',
-    async (_name, reply, text) => {
-      const s = await ready();
-      const limits = shortenTimeLimitsFor(reply);
-      await standIn.script('POST', '/visits/paymob/initiate', reply);
-      await s.chooseCard();
-      limits.ended();
-      expect(messages()).toHaveLength(1);
-      expect(messages()[0].startsWith(text)).toBe(true);
-      expect(messages()[0].length).toBeLessThanOrEqual(301);
-      expect([s._isSubmitting, appNavigator.current?.name, device().paymentWebView.opened]).toEqual([
-        false,
-        'visit-completion',
-        null,
-      ]);
-      expect(await standIn.received('/visits/1002/complete')).toEqual([]);
-    },
-  );
-});
-
-describe('closing without invoice against odd replies', () => {
-  const input = () => ({ photo: device().camera.next!, reason: 'رفض العميل', lat: 30, lng: 31 });
-
-  it.each([
-    ['500', { status: 500, body: { message: 'Server Error' } }],
-    ['502 with an HTML page', { status: 502, body: HTML_PAGE }],
-    ['malformed JSON', { raw: '{"success": true, "mess' }],
-    ['"success" false', { body: { success: false, message: 'لا يمكن إغلاق الزيارة' } }],
-    ['a megabyte refusal', { status: 422, body: { message: LONG_TEXT } }],
-    STALL,
-  ] as [string, ScriptedReply][])('%s says "حدث خطأ: " and leaves the visit open', async (_name, reply) => {
-    const details = new VisitDetailsScreenState(1002);
-    await details._fetchVisitDetails();
-    const limits = shortenTimeLimitsFor(reply);
-    await standIn.script('POST', '/visits/1002/close', reply);
-    await details._closeVisit(input());
-    limits.ended();
-    expect(messages()).toHaveLength(1);
-    expect(messages()[0].startsWith(CloseVisitTexts.errorPrefix)).toBe(true);
-    expect(messages()[0].length).toBeLessThanOrEqual(301);
-    expect([details._visitData?.status, details._isLoading]).toEqual(['started', false]);
-  });
-
-  it('"success" false shows the server’s message', async () => {
-    await standIn.script('POST', '/visits/1002/close', {
-      body: { success: false, message: 'لا يمكن إغلاق الزيارة' },
-    });
-    await new VisitDetailsScreenState(1002)._closeVisit(input());
-    expect(messages()).toEqual(['حدث خطأ: لا يمكن إغلاق الزيارة']);
-  });
-
-  it('an empty 2xx reply is the server’s yes, and the details reload to show what the server holds', async () => {
-    await standIn.script('POST', '/visits/1002/close', { status: 204, raw: '' });
-    const details = new VisitDetailsScreenState(1002);
-    await details._closeVisit(input());
-    expect(messages()).toEqual([CloseVisitTexts.closed]);
-    await vi.waitFor(() => expect(details._isLoading).toBe(false));
-    expect(details._visitData?.status).toBe('started');
   });
 });

@@ -10,7 +10,7 @@ import { BroadcastingService } from './broadcasting_service';
 import { LiveLocationService } from './live_location_service';
 import { LocalDatabaseService } from './local_database_service';
 import { NotificationService } from './notification_service';
-import { DAMAGED_RECORD_MESSAGE, outboxActivity, SyncService } from './sync_service';
+import { outboxActivity, SyncService } from './sync_service';
 
 const standIn = useStandIn();
 const device = () => platform() as FakePlatform;
@@ -165,8 +165,8 @@ describe('upload pass', () => {
     expect((await sent()).map((r) => r.path)).toEqual(['/visits/1003/complete']);
     const records = await db().getOfflineVisits();
     expect(records.map((r) => [r.visitId, r.state, r.serverMessage])).toEqual([
-      [1001, 'damaged', DAMAGED_RECORD_MESSAGE],
-      [1002, 'damaged', DAMAGED_RECORD_MESSAGE],
+      [1001, 'damaged', 'تعذر قراءة بيانات الزيارة المحفوظة على الهاتف'],
+      [1002, 'damaged', 'تعذر قراءة بيانات الزيارة المحفوظة على الهاتف'],
     ]);
   });
 

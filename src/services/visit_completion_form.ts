@@ -1,5 +1,4 @@
 import type { InvoicePrintProps, ReceiptItem } from '@/models/invoice_print_props';
-import type { OfflineVisit } from '@/models/offline_visit';
 import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } from '@/models/visit_invoice';
 import { siteRoot } from '@/utils/config';
 import { isPlainObject } from '@/utils/json_shape';
@@ -230,26 +229,4 @@ export function offlineReceipt(base: ReceiptBase, visitData: Json): InvoicePrint
     logoUrl: null,
     cashLabel: 'Cash (Offline)',
   });
-}
-
-/** The values of a stored completion, or null when its products cannot be read back. */
-export function storedValues(visit: OfflineVisit): CompletionValues | null {
-  let items: unknown;
-  try {
-    items = JSON.parse(visit.productsJson);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(items) || items.some((i) => i === null || typeof i !== 'object' || Array.isArray(i))) {
-    return null;
-  }
-  return {
-    lat: visit.lat,
-    lng: visit.lng,
-    paidAmount: visit.paidAmount,
-    isPartial: visit.isPartial,
-    notes: visit.notes ?? '',
-    paymentMethod: visit.paymentMethod ?? 'cash',
-    items: items as SubmittedItem[],
-  };
 }
