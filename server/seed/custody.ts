@@ -1,5 +1,5 @@
 import type { ServerState } from '../state';
-import { DEMO_TECHNICIAN_ID } from './visits';
+import { DEMO_TECHNICIAN_ID } from './visit_area';
 
 /**
  * The stock each technician carries, what the warehouses assign to them, and the transfers between

@@ -1,5 +1,6 @@
 import type { ServerState } from '../state';
-import { cairoToday, DEMO_TECHNICIAN_ID } from './visits';
+import { cairoToday } from './cairo_day';
+import { DEMO_TECHNICIAN_ID } from './visit_area';
 
 /**
  * The cash each technician holds (the collections of completed visits, not yet handed over), their

@@ -1,5 +1,5 @@
 import type { ServerState } from '../state';
-import { DEMO_TECHNICIAN_ID } from './visits';
+import { DEMO_TECHNICIAN_ID } from './visit_area';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import type { ServerState } from '../state';
-import type { VisitRecord } from './visits';
+import type { VisitRecord } from './visit_area';
 
 /** What the completion area keeps: catalogues, accepted completions, replies by idempotency key. */
 export interface CompletionArea {

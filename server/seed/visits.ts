@@ -1,108 +1,18 @@
 import type { ServerState } from '../state';
+import { cairoToday, shiftDays } from './cairo_day';
+import { DEMO_TECHNICIAN_ID, type VisitRecord, type VisitsArea } from './visit_area';
+import { AC_PRODUCT, CANDLES, FILTER_PRODUCT, HEATER_PRODUCT, MEMBRANE, SERVICES } from './visit_catalogue';
+import { CITIES, city, GOVERNORATES, PERIODS, REGIONS } from './visit_places';
 
 /**
  * A realistic working day of the demo technician: visits in every state the app tells apart, spread
  * over Cairo, Giza and Alexandria. Dates are "today" on the Cairo clock when the state is built.
  */
 
-export type VisitRecord = Record<string, any>;
-
-export interface VisitsArea {
-  visits: VisitRecord[];
-  filters: {
-    governorates: VisitRecord[];
-    cities: VisitRecord[];
-    regions: VisitRecord[];
-    periods: VisitRecord[];
-  };
-}
-
-export const DEMO_TECHNICIAN_ID = 17;
-
-/** The keys only the detail reply carries; the list leaves them out. */
-export const DETAIL_ONLY_KEYS = [
-  'detailed_installments',
-  'installments',
-  'detailed_products',
-  'products_data',
-  'products',
-  'detailed_services',
-  'services',
-  'detailed_maintenances',
-  'maintenances',
-];
-
-export function cairoToday(now: Date = new Date()): string {
-  // en-CA formats as yyyy-MM-dd.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Cairo',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
-}
-
-function shiftDays(day: string, days: number): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-const GOVERNORATES = [
-  { id: 1, name: 'القاهرة' },
-  { id: 2, name: 'الجيزة' },
-  { id: 3, name: 'الإسكندرية' },
-];
-
-const CITIES = [
-  { id: 11, name: 'مدينة نصر', governorate_id: 1 },
-  { id: 12, name: 'مصر الجديدة', governorate_id: 1 },
-  { id: 13, name: 'المعادي', governorate_id: 1 },
-  { id: 21, name: 'الدقي', governorate_id: 2 },
-  { id: 22, name: 'السادس من أكتوبر', governorate_id: 2 },
-  { id: 31, name: 'سموحة', governorate_id: 3 },
-  { id: 32, name: 'سيدي جابر', governorate_id: 3 },
-];
-
-const REGIONS = [
-  { id: 111, name: 'الحي السابع', city_id: 11 },
-  { id: 112, name: 'الحي العاشر', city_id: 11 },
-  { id: 121, name: 'الكوربة', city_id: 12 },
-  { id: 131, name: 'دجلة', city_id: 13 },
-  { id: 211, name: 'ميدان المساحة', city_id: 21 },
-  { id: 221, name: 'الحي المتميز', city_id: 22 },
-  { id: 311, name: 'شارع فوزي معاذ', city_id: 31 },
-  { id: 321, name: 'محطة مصر سيدي جابر', city_id: 32 },
-];
-
-const PERIODS = [
-  { id: 'morning', name: 'الفترة الصباحية', start: '08:00:00', end: '12:00:00' },
-  { id: 'afternoon', name: 'فترة الظهيرة', start: '12:00:00', end: '16:00:00' },
-  { id: 'evening', name: 'الفترة المسائية', start: '16:00:00', end: '21:00:00' },
-  { id: 'no_period', name: 'بدون موعد' },
-];
-
-function city(id: number, nestedOnly = false): VisitRecord {
-  const c = CITIES.find((x) => x.id === id)!;
-  // Some records name the governorate only through the nested object.
-  return nestedOnly
-    ? { id: c.id, name: c.name, governorate: { id: c.governorate_id } }
-    : { id: c.id, name: c.name, governorate_id: c.governorate_id, governorate: { id: c.governorate_id } };
-}
-
-const FILTER_PRODUCT = { id: 7, name: 'فلتر مياه 7 مراحل', image_url: 'devices/water-filter.svg' };
-const HEATER_PRODUCT = { id: 12, name: 'سخان غاز 10 لتر', image: 'devices/gas-heater.svg' };
-const AC_PRODUCT = { id: 21, name: 'تكييف سبليت 1.5 حصان', image_url: 'devices/split-ac.svg' };
-
-const SERVICES = {
-  maintenance: { id: 1, name: 'صيانة دورية', price: 150 },
-  inspection: { id: 2, name: 'كشف ومعاينة', price: 0 },
-  install: { id: 3, name: 'تركيب وتشغيل', cost: '250.00' },
-  gas: { id: 4, name: 'شحن فريون', amount: '450' },
-};
-
-const CANDLES = { id: 101, name: 'طقم شمعات 1-2-3', price: 180, qty: 1 };
-const MEMBRANE = { id: 102, name: 'ممبرين 75 جالون', price: '650.00', qty: '1' };
+// The routes read the visits area through this module.
+export { cairoToday } from './cairo_day';
+export { generatedVisits } from './generated_visits';
+export { DEMO_TECHNICIAN_ID, DETAIL_ONLY_KEYS, type VisitRecord, type VisitsArea } from './visit_area';
 
 function technician(state: ServerState): VisitRecord {
   const c = state.company;
@@ -382,33 +292,4 @@ export function seedVisits(state: ServerState): void {
     visits,
     filters: { governorates: GOVERNORATES, cities: CITIES, regions: REGIONS, periods: PERIODS },
   } satisfies VisitsArea;
-}
-
-/** Many plain visits for measuring the list (test mode option "visits_count"). */
-export function generatedVisits(count: number, today: string): VisitRecord[] {
-  const out: VisitRecord[] = [];
-  const statuses = ['pending', 'started', 'in_progress', 'completed', 'closed', 'cancelled'];
-  for (let i = 0; i < count; i++) {
-    const c = CITIES[i % CITIES.length];
-    const hour = 8 + (i % 12);
-    out.push({
-      id: 5000 + i,
-      technician_id: DEMO_TECHNICIAN_ID,
-      status: statuses[i % statuses.length],
-      visit_date: today,
-      visit_time: `${String(hour).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00`,
-      address: `${(i % 90) + 1} شارع رقم ${(i % 30) + 1}، ${c.name}`,
-      customer: {
-        id: 7000 + i,
-        name: `عميل رقم ${i + 1}`,
-        city: city(c.id),
-        village: { id: REGIONS[i % REGIONS.length].id },
-        primary_phone: `010${String(10000000 + i).padStart(8, '0')}`,
-      },
-      device: { product: FILTER_PRODUCT, product_id: 7, serial_number: `GEN-${i}` },
-      detailed_services: [SERVICES.maintenance],
-      detailed_products: [CANDLES],
-    });
-  }
-  return out;
 }

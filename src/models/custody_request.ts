@@ -1,3 +1,4 @@
+import { isPlainObject } from '@/utils/json_shape';
 import { parseIntId } from '@/utils/numbers';
 import { capText } from '@/utils/server_text';
 
@@ -18,10 +19,6 @@ type Json = Record<string, unknown>;
 
 export const UNKNOWN_PRODUCT = 'منتج غير معروف';
 export const DEFAULT_SENDER_NAME = 'مخزن';
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A whole number, or its text ("5"): servers send ids and quantities either way. */
 function requiredInt(json: Json, key: string, what: string): number {
@@ -59,9 +56,9 @@ export class CustodyRequestItem {
   ) {}
 
   static fromJson(json: unknown): CustodyRequestItem {
-    if (!isObject(json)) throw new CustodyConversionError('custody request item is not an object');
+    if (!isPlainObject(json)) throw new CustodyConversionError('custody request item is not an object');
     const product = json.product;
-    const name = isObject(product) && typeof product.name === 'string' ? product.name : UNKNOWN_PRODUCT;
+    const name = isPlainObject(product) && typeof product.name === 'string' ? product.name : UNKNOWN_PRODUCT;
     return new CustodyRequestItem(
       requiredInt(json, 'id', 'item'),
       requiredInt(json, 'custody_request_id', 'item'),
@@ -83,9 +80,9 @@ export class CustodyRequest {
   ) {}
 
   static fromJson(json: unknown): CustodyRequest {
-    if (!isObject(json)) throw new CustodyConversionError('custody request is not an object');
+    if (!isPlainObject(json)) throw new CustodyConversionError('custody request is not an object');
     const createdBy = json.created_by;
-    if (createdBy !== undefined && createdBy !== null && !isObject(createdBy)) {
+    if (createdBy !== undefined && createdBy !== null && !isPlainObject(createdBy)) {
       throw new CustodyConversionError('request: "created_by" is not an object');
     }
     const items = json.items;
@@ -97,7 +94,7 @@ export class CustodyRequest {
       requiredText(json, 'status', 'request'),
       optionalText(json, 'created_at', 'request') ?? '',
       optionalText(json, 'notes', 'request'),
-      isObject(createdBy) ? createdBy : { name: DEFAULT_SENDER_NAME },
+      isPlainObject(createdBy) ? createdBy : { name: DEFAULT_SENDER_NAME },
       Array.isArray(items) ? items.map((i) => CustodyRequestItem.fromJson(i)) : [],
     );
   }

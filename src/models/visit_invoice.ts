@@ -1,20 +1,8 @@
+import { getList, getMap, isPlainObject, type Json, present } from '@/utils/json_shape';
 import { parseDecimal, parseIntId } from '@/utils/numbers';
 
-export type Json = Record<string, any>;
-
-function isMap(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list unchanged, an object's values in its order (older records), anything else empty. */
-function getList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  return isMap(value) ? Object.values(value) : [];
-}
-
-export function getMap(value: unknown): Json {
-  return isMap(value) ? value : {};
-}
+// The completion form reads visit records through these as well.
+export { getMap, type Json };
 
 /** The text form of a value, as ids are compared: absent gives "null". */
 export function textOf(value: unknown): string {
@@ -52,10 +40,6 @@ export interface SubmittedItem {
   price: number | string;
   name: string;
   is_free: boolean;
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
 }
 
 /** The first present value among the keys. */
@@ -152,7 +136,7 @@ export function initialLines(visitData: Json): InvoiceLine[] {
     if (isFree) price = 0;
     let name = text(first(e, ['name', 'product_name']), 'منتج');
     const product = e.product;
-    if (product !== null && typeof product === 'object' && !Array.isArray(product) && present(product.name)) {
+    if (isPlainObject(product) && present(product.name)) {
       name = textOf(product.name);
     }
     lines.push({

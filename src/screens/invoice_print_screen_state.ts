@@ -1,4 +1,4 @@
-import type { InvoicePrintProps, ReceiptItem } from '@/models/invoice_print_props';
+import type { InvoicePrintProps } from '@/models/invoice_print_props';
 import { appNavigator } from '@/navigation/navigator';
 import { showErrorSnackBar, showSnackBar } from '@/navigation/overlay';
 import { platform } from '@/platform';
@@ -38,7 +38,8 @@ export const Messages = {
   addFailed: 'تعذر إضافة الطابعة',
 } as const;
 
-function present(text: string | null | undefined): text is string {
+/** A text with something in it besides spaces; a blank one counts as none. */
+function hasText(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim().length > 0;
 }
 
@@ -62,15 +63,15 @@ export class InvoicePrintScreenState extends ScreenState {
   }
 
   get companyName(): string {
-    return present(this.props.companyName) ? this.props.companyName : DEFAULT_COMPANY_NAME;
+    return hasText(this.props.companyName) ? this.props.companyName : DEFAULT_COMPANY_NAME;
   }
 
   get companyPhone(): string {
-    return present(this.props.companyPhone) ? this.props.companyPhone : DEFAULT_COMPANY_PHONE;
+    return hasText(this.props.companyPhone) ? this.props.companyPhone : DEFAULT_COMPANY_PHONE;
   }
 
   get paymentMethod(): string | null {
-    return present(this.props.paymentMethod) ? this.props.paymentMethod : null;
+    return hasText(this.props.paymentMethod) ? this.props.paymentMethod : null;
   }
 
   get today(): string {

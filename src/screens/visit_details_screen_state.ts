@@ -31,15 +31,12 @@ export interface VisitDetailsDeps {
   localDb?: LocalDatabaseService;
 }
 
-function asRecord(value: unknown): Json | null {
-  return isPlainObject(value) ? value : null;
-}
-
 /** A stored JSON text as a visit record: unwrapped from "data", or null when it is not an object. */
 function decodeStored(text: string | null | undefined): Json | null {
   if (!text) return null;
   try {
-    return asRecord(unwrapData(JSON.parse(text)));
+    const record = unwrapData(JSON.parse(text));
+    return isPlainObject(record) ? record : null;
   } catch {
     return null;
   }

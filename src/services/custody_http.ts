@@ -1,36 +1,55 @@
-import { apiBaseUrl } from '@/utils/config';
-import { replySaysFailed } from '@/utils/reply_shapes';
-import { capText } from '@/utils/server_text';
+import { isPlainObject } from '@/utils/json_shape';
+import { type MessageReading, replySaysFailed, replyMessage as wordsIn } from '@/utils/reply_shapes';
+import { type DirectReply, directRequest } from './direct_request';
 
 /** How long one custody request may take before it counts as failed. */
 export const CUSTODY_REQUEST_TIMEOUT_MS = 20_000;
 
+export interface CustodyRequestOptions {
+  method?: 'GET' | 'POST';
+  /** Sent as JSON. */
+  body?: unknown;
+  timeoutMs?: number;
+}
+
 /**
- * The custody requests go out directly rather than through `BaseClient`: the URL is the API base
- * URL and the path, the headers are added here, and a 401 is an ordinary failure (no sign-out).
+ * The custody requests go out beside `BaseClient`: a 401 is an ordinary failure (no sign-out).
+ * Without a token the header is still sent, as "Bearer " alone, and the server refuses it.
+ */
+export function custodyRequest(
+  path: string,
+  token: string | null,
+  options: CustodyRequestOptions = {},
+): Promise<DirectReply> {
+  return directRequest(path, {
+    method: options.method ?? 'GET',
+    token: token ?? '',
+    json: options.body,
+    timeoutMs: options.timeoutMs ?? CUSTODY_REQUEST_TIMEOUT_MS,
+  });
+}
+
+/**
+ * `custodyRequest` for the callers that still read a `Response` (the custody screens): the same
+ * request, its reply handed back as one. New code reads the `DirectReply` instead.
  */
 export async function custodyFetch(
   path: string,
   token: string | null,
-  options: { method?: 'GET' | 'POST'; body?: unknown; timeoutMs?: number } = {},
+  options: CustodyRequestOptions = {},
 ): Promise<Response> {
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${token ?? ''}`,
-    Accept: 'application/json',
-  };
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  return fetch(apiBaseUrl() + path, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    signal: AbortSignal.timeout(options.timeoutMs ?? CUSTODY_REQUEST_TIMEOUT_MS),
+  const reply = await custodyRequest(path, token, options);
+  // A status such as 204 may carry no body at all, not even an empty one.
+  return new Response(reply.text === '' ? null : reply.text, {
+    status: reply.status,
+    headers: reply.headers,
   });
 }
 
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** A reply body decoded as JSON; a body that is not JSON throws. */
@@ -38,16 +57,15 @@ export async function jsonBody(response: Response): Promise<unknown> {
   return JSON.parse(await response.text());
 }
 
+/** The custody screens show the "message" as the server wrote it, whatever its form. */
+const CUSTODY_MESSAGE: MessageReading = { keys: ['message'], asWritten: true };
+
 /** The reply's "message" as text, or null when it carries none. */
 export function replyMessage(body: unknown): string | null {
-  if (!isJsonMap(body)) return null;
-  const message = body.message;
-  if (message === undefined || message === null) return null;
-  const text = typeof message === 'string' ? message : JSON.stringify(message);
-  return text.length > 0 ? capText(text) : null;
+  return wordsIn(body, CUSTODY_MESSAGE);
 }
 
 /** Status 200 with "success" true and no failure marker: the only reply the custody screens take as done. */
-export function succeeded(response: Response, body: unknown): boolean {
-  return response.status === 200 && isJsonMap(body) && body.success === true && !replySaysFailed(body);
+export function succeeded(reply: { status: number }, body: unknown): boolean {
+  return reply.status === 200 && isJsonMap(body) && body.success === true && !replySaysFailed(body);
 }

@@ -7,7 +7,7 @@ import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
 import { ConnectivityService } from './connectivity_service';
-import { custodyFetch, isJsonMap, succeeded } from './custody_http';
+import { custodyRequest, isJsonMap, succeeded } from './custody_http';
 import { LocalDatabaseService } from './local_database_service';
 
 export const CUSTODY_REQUESTS_PATH = '/custody-requests';
@@ -42,14 +42,12 @@ export class CustodyService {
       if (!token) return [];
       let unreadable: unknown = null;
       try {
-        const response = await custodyFetch(CUSTODY_REQUESTS_PATH, token);
-        const text = await response.text();
-        const body = JSON.parse(text);
-        if (!succeeded(response, body)) throw new Error(`status ${response.status}`);
+        const reply = await custodyRequest(CUSTODY_REQUESTS_PATH, token);
+        if (!succeeded(reply, reply.body)) throw new Error(`status ${reply.status}`);
         // Only a reply that carries its list is shown and replaces the stored one.
-        if (!Array.isArray(dataOf(body))) throw new Error('reply carries no list');
-        const requests = custodyRequestsFromData(dataOf(body));
-        await this.localDb.saveResponse(CacheKeys.custodyRequests, text);
+        if (!Array.isArray(dataOf(reply.body))) throw new Error('reply carries no list');
+        const requests = custodyRequestsFromData(dataOf(reply.body));
+        await this.localDb.saveResponse(CacheKeys.custodyRequests, reply.text);
         return requests;
       } catch (error) {
         if (error instanceof CustodyConversionError) unreadable = error;

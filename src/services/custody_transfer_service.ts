@@ -1,6 +1,6 @@
-import { errorText, logger } from '@/utils/logger';
+import { logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
-import { custodyFetch, isJsonMap, type JsonMap, replyMessage } from './custody_http';
+import { custodyRequest, isJsonMap, type JsonMap, replyMessage } from './custody_http';
 
 export type TransferType = 'technician' | 'warehouse';
 
@@ -29,9 +29,10 @@ export class CustodyTransferService {
   }
 
   private async recipients(path: string, failureText: string): Promise<JsonMap[]> {
-    const response = await custodyFetch(path, await this.authService.getToken());
-    if (response.status !== 200) throw new Error(failureText);
-    return listOf(JSON.parse(await response.text()));
+    const reply = await custodyRequest(path, await this.authService.getToken());
+    if (reply.status !== 200) throw new Error(failureText);
+    if (reply.body === undefined) throw new Error(`${failureText}: reply is not JSON`);
+    return listOf(reply.body);
   }
 
   getTechnicians(): Promise<JsonMap[]> {
@@ -53,20 +54,14 @@ export class CustodyTransferService {
     recipientId: number,
     type: TransferType,
   ): Promise<TransferResult> {
-    const response = await custodyFetch('/custody/transfer', await this.authService.getToken(), {
+    const reply = await custodyRequest('/custody/transfer', await this.authService.getToken(), {
       method: 'POST',
       body: { type, recipient_id: recipientId, items },
     });
-    const text = await response.text();
-    logger.debug(`Transfer API Status: ${response.status}`);
-    logger.debug(`Transfer API Body: ${text}`);
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch (error) {
-      throw new Error(`reply is not JSON: ${errorText(error)}`);
-    }
-    if (response.status === 200) return { success: true, message: replyMessage(body) };
-    return { success: false, message: replyMessage(body) ?? 'Transfer failed' };
+    logger.debug(`Transfer API Status: ${reply.status}`);
+    logger.debug(`Transfer API Body: ${reply.text}`);
+    if (reply.body === undefined) throw new Error(`reply is not JSON (status ${reply.status})`);
+    if (reply.status === 200) return { success: true, message: replyMessage(reply.body) };
+    return { success: false, message: replyMessage(reply.body) ?? 'Transfer failed' };
   }
 }

@@ -1,6 +1,7 @@
 import { BaseClient, FormatException } from '@/services/base_client';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
+import { isPlainObject } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { parseAmount, parseDecimal } from '@/utils/numbers';
@@ -33,10 +34,6 @@ export function emptyStats(): DashboardStats {
   };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A count: absent gives 0; a whole number (or its text) is taken; anything else is a fault. */
 function count(value: unknown, key: string): number {
   if (value === null || value === undefined) return 0;
@@ -56,7 +53,7 @@ export interface ShownStats {
 function readStoredStats(text: string): DashboardStats | null {
   try {
     const decoded: unknown = JSON.parse(text);
-    if (!isObject(decoded)) return null;
+    if (!isPlainObject(decoded)) return null;
     const stats = emptyStats();
     for (const key of Object.keys(stats) as (keyof DashboardStats)[]) {
       const value = decoded[key];
@@ -116,7 +113,7 @@ export class DashboardService {
     try {
       const reply = await this.client.get('/visits/statistics');
       reached++;
-      if (isObject(reply)) {
+      if (isPlainObject(reply)) {
         for (const [ours, theirs] of Object.entries(VISIT_STAT_KEYS) as [
           keyof typeof VISIT_STAT_KEYS,
           string,
@@ -131,10 +128,10 @@ export class DashboardService {
     try {
       const reply = await this.client.get('/custody');
       reached++;
-      const list = isObject(reply) ? reply.data : null;
+      const list = isPlainObject(reply) ? reply.data : null;
       if (Array.isArray(list)) {
         for (const item of list) {
-          const quantity = parseDecimal(isObject(item) ? item.quantity : undefined);
+          const quantity = parseDecimal(isPlainObject(item) ? item.quantity : undefined);
           if (quantity === null)
             throw new FormatException(`quantity is not a number: ${JSON.stringify(item)}`);
           stats.custody_count += Math.trunc(quantity);
@@ -147,7 +144,7 @@ export class DashboardService {
     try {
       const reply = await this.client.get('/financials/custody');
       reached++;
-      stats.financial_custody_total = parseAmount(isObject(reply) ? reply.total_custody : undefined);
+      stats.financial_custody_total = parseAmount(isPlainObject(reply) ? reply.total_custody : undefined);
     } catch (error) {
       stats.financial_custody_total = 0;
       logger.debug(`Error fetching financials: ${errorText(error)}`);

@@ -1,10 +1,9 @@
 import { platform } from '@/platform';
 import type { BackgroundTaskConfig, BackgroundTaskContext } from '@/platform/background_host/background_host';
 import type { GeoPosition, PositionOptions } from '@/platform/geolocation/geolocation';
-import { apiBaseUrl } from '@/utils/config';
-import { bearer } from '@/utils/http_headers';
 import { PrefKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
+import { directRequest } from './direct_request';
 import { openSecret } from './secret_box';
 
 export const LIVE_LOCATION_TASK = 'live_location';
@@ -145,26 +144,22 @@ export class LiveLocationService {
     position: GeoPosition,
   ): Promise<void> {
     try {
-      const response = await fetch(`${apiBaseUrl()}/location`, {
+      const reply = await directRequest('/location', {
         method: 'POST',
-        headers: {
-          Authorization: bearer(token),
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-        },
-        body: JSON.stringify({
+        token,
+        json: {
           latitude: position.latitude,
           longitude: position.longitude,
           heading: position.heading ?? 0,
           speed: position.speed ?? 0,
-        }),
-        signal: AbortSignal.timeout(POST_TIMEOUT_MS),
+        },
+        timeoutMs: POST_TIMEOUT_MS,
       });
-      logger.debug(`LiveLocation: Response Status: ${response.status}`);
-      logger.debug(`LiveLocation: Response Body: ${await response.text()}`);
+      logger.debug(`LiveLocation: Response Status: ${reply.status}`);
+      logger.debug(`LiveLocation: Response Body: ${reply.text}`);
       await service.setForegroundNotification(
         LIVE_LOCATION_TITLE,
-        lastPositionText(new Date(), response.status),
+        lastPositionText(new Date(), reply.status),
       );
     } catch (error) {
       logger.debug(`LiveLocation: Error sending location: ${errorText(error)}`);

@@ -1,6 +1,5 @@
 import { AuthService } from '@/services/auth_service';
-import { apiBaseUrl } from '@/utils/config';
-import { bearer } from '@/utils/http_headers';
+import { directRequest, replyObject } from '@/services/direct_request';
 import { errorText } from '@/utils/logger';
 
 export type ScheduleResult = Record<string, any>;
@@ -23,22 +22,13 @@ export class ScheduleService {
     try {
       const token = await this.authService.getToken();
       if (!token) return { success: false, message: 'Unauthenticated' };
-      const response = await fetch(`${apiBaseUrl()}/schedule?date=${encodeURIComponent(date)}`, {
-        headers: { Authorization: bearer(token), Accept: 'application/json' },
-        signal: AbortSignal.timeout(this.timeoutMs),
+      const reply = await directRequest(`/schedule?date=${encodeURIComponent(date)}`, {
+        token,
+        timeoutMs: this.timeoutMs,
       });
-      if (response.status !== 200) return { success: false, message: 'Failed to load schedule' };
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(await response.text());
-      } catch {
-        // An empty or broken 200 is the server failing, not the network.
-        return { success: false, message: 'Failed to load schedule' };
-      }
-      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-        return { success: false, message: 'Failed to load schedule' };
-      }
-      return decoded as ScheduleResult;
+      // An empty, broken or non-object 200 is the server failing, not the network.
+      const decoded = reply.status === 200 ? replyObject(reply) : null;
+      return decoded ?? { success: false, message: 'Failed to load schedule' };
     } catch (error) {
       return { success: false, message: errorText(error) };
     }

@@ -4,17 +4,14 @@
  * no list in any shape the server uses, is a failed fetch, so the stored list stays in force.
  */
 
+import { isPlainObject } from './json_shape';
 import { replySaysFailed } from './reply_shapes';
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** An object keyed "0", "1", "2", … is a list the server encoded as an object: its values. */
 export function keyedListValues(value: unknown): unknown[] | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const keys = Object.keys(value);
   if (keys.length === 0 || !keys.every((k) => /^\d+$/.test(k))) return null;
   return Object.values(value);
@@ -32,10 +29,10 @@ function asList(value: unknown): unknown[] | null {
 export function carriedList(reply: unknown): unknown[] | null {
   const direct = asList(reply);
   if (direct) return direct;
-  if (!isObject(reply) || replySaysFailed(reply)) return null;
+  if (!isPlainObject(reply) || replySaysFailed(reply)) return null;
   const data = asList(reply.data);
   if (data) return data;
-  if (!isObject(reply.data) || replySaysFailed(reply.data)) return null;
+  if (!isPlainObject(reply.data) || replySaysFailed(reply.data)) return null;
   return asList(reply.data.data);
 }
 
@@ -45,9 +42,9 @@ export function carriedList(reply: unknown): unknown[] | null {
  * never replaced by an error reply of status 200.
  */
 export function carriedRecord(reply: unknown): Json | null {
-  if (!isObject(reply) || replySaysFailed(reply)) return null;
+  if (!isPlainObject(reply) || replySaysFailed(reply)) return null;
   const record = 'data' in reply ? reply.data : reply;
-  if (!isObject(record) || Object.keys(record).length === 0) return null;
+  if (!isPlainObject(record) || Object.keys(record).length === 0) return null;
   return record;
 }
 
@@ -73,7 +70,7 @@ export function boundedRecord(record: Json): Json {
 
 /** A record that holds something: a field that is neither null, absent nor empty text. */
 export function isRealRecord(value: unknown): value is Json {
-  return isObject(value) && Object.values(value).some((v) => v !== null && v !== undefined && v !== '');
+  return isPlainObject(value) && Object.values(value).some((v) => v !== null && v !== undefined && v !== '');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listAt, replyMessage, replySaysFailed } from './reply_shapes';
+import { listAt, type MessageReading, replyMessage, replySaysFailed } from './reply_shapes';
 import { capText } from './server_text';
 
 describe('reply shapes', () => {
@@ -50,6 +50,21 @@ describe('reply shapes', () => {
     ['text', null],
   ])('%j says %j in its own words', (reply, message) => {
     expect(replyMessage(reply)).toBe(message);
+  });
+
+  const AS_WRITTEN: MessageReading = { keys: ['message'], asWritten: true };
+  it.each([
+    [{ message: ' تم ' }, ' تم '],
+    [{ message: '  ' }, '  '],
+    [{ message: { items: ['الكمية'] } }, '{"items":["الكمية"]}'],
+    [{ message: false }, 'false'],
+    [{ message: 5 }, '5'],
+    [{ message: '' }, null],
+    [{ message: null, error: 'رفض' }, null],
+    [{ message: 'ب'.repeat(301) }, `${'ب'.repeat(300)}…`],
+    [['message'], null],
+  ])('%j read as written under "message" says %j', (reply, message) => {
+    expect(replyMessage(reply, AS_WRITTEN)).toBe(message);
   });
 
   it('cuts a long text with "…" and never inside a two-unit character', () => {

@@ -5,9 +5,8 @@
  * `carried_list.ts`; long texts are capped by `capText` in `server_text.ts`.)
  */
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isPlainObject } from './json_shape';
+import { capText } from './server_text';
 
 const SAYS_YES = new Set<unknown>([true, 'true', 1, '1']);
 const SAYS_NO = new Set<unknown>([false, 'false', 0, '0']);
@@ -15,7 +14,7 @@ const FAILED_STATUS = new Set(['error', 'fail', 'failed', 'failure']);
 
 /** The reply says in so many words that it succeeded ("success" true, "true", 1 or "1"). */
 export function replySaysSucceeded(reply: unknown): boolean {
-  return isMap(reply) && SAYS_YES.has(reply.success);
+  return isPlainObject(reply) && SAYS_YES.has(reply.success);
 }
 
 /**
@@ -24,7 +23,7 @@ export function replySaysSucceeded(reply: unknown): boolean {
  * Such a reply is a refusal (with its message) and never replaces stored data.
  */
 export function replySaysFailed(reply: unknown): boolean {
-  if (!isMap(reply)) return false;
+  if (!isPlainObject(reply)) return false;
   if (SAYS_NO.has(reply.success)) return true;
   const status = reply.status;
   if (typeof status === 'string' && FAILED_STATUS.has(status.trim().toLowerCase())) return true;
@@ -34,19 +33,43 @@ export function replySaysFailed(reply: unknown): boolean {
   return false;
 }
 
+/** How a reply's words are read: under which keys, and whether as the server wrote them. */
+export interface MessageReading {
+  /** The keys tried in order; the first that holds words gives them. */
+  keys: readonly string[];
+  /**
+   * Taken as written: not trimmed, a message that is not text (a list of reasons, an object)
+   * given as its JSON, and capped for display. Otherwise only a text or a number counts, trimmed.
+   */
+  asWritten?: boolean;
+}
+
+/** The "message", else a textual "error", trimmed. */
+export const MESSAGE_OR_ERROR: MessageReading = { keys: ['message', 'error'] };
+
 /**
- * The server's own words in a reply: its "message", else a textual "error", trimmed; null when it
- * sent none.
+ * The server's own words in a reply, read as `reading` says (by default its "message", else a
+ * textual "error", trimmed); null when it sent none.
  */
-export function replyMessage(reply: unknown): string | null {
-  if (!isMap(reply)) return null;
-  for (const key of ['message', 'error'] as const) {
-    const value = reply[key];
-    if ((typeof value === 'string' || typeof value === 'number') && String(value).trim() !== '') {
-      return String(value).trim();
-    }
+export function replyMessage(reply: unknown, reading: MessageReading = MESSAGE_OR_ERROR): string | null {
+  if (!isPlainObject(reply)) return null;
+  for (const key of reading.keys) {
+    const words = reading.asWritten ? writtenWords(reply[key]) : trimmedWords(reply[key]);
+    if (words !== null) return words;
   }
   return null;
+}
+
+function trimmedWords(value: unknown): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+function writtenWords(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 0 ? capText(text) : null;
 }
 
 /**
@@ -54,7 +77,7 @@ export function replyMessage(reply: unknown): string | null {
  * says it failed, or holds anything but a list there. Only a carried list may replace a stored one.
  */
 export function listAt(reply: unknown, key = 'data'): unknown[] | null {
-  if (!isMap(reply) || replySaysFailed(reply)) return null;
+  if (!isPlainObject(reply) || replySaysFailed(reply)) return null;
   const list = reply[key];
   return Array.isArray(list) ? list : null;
 }

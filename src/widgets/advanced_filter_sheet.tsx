@@ -1,4 +1,3 @@
-import { IonContent, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type Json, jsonText } from '@/utils/json_shape';
 import { shownText } from '@/utils/server_text';
@@ -9,6 +8,7 @@ import {
   type FilterOptions,
   type VisitFilters,
 } from '@/utils/visit_filters';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 import { IonButton, IonFooter, IonHeader } from '@/widgets/ionic_page_components';
 
 export const STATUS_CHOICES: [string, string][] = [
@@ -53,86 +53,85 @@ export function AdvancedFilterSheet({
   const update = (change: Partial<VisitFilters>) => setDraft((d) => ({ ...d, ...change }));
 
   return (
-    <IonModal
+    // The title with "إعادة تعيين" and the "تطبيق" button stay in view; the choices scroll between.
+    <BottomSheet
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.85]}
-      initialBreakpoint={0.85}
-      handle
-      expandToScroll={false}
-      aria-label="فلتر البيانات"
-      data-testid="filter-sheet"
-    >
-      {/* The title with "إعادة تعيين" and the "تطبيق" button stay in view; the choices scroll between. */}
-      <IonHeader className="ion-no-border">
-        <div className="filter-sheet-head">
-          <h2 className="sheet-title">فلتر البيانات</h2>
-          <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
-            إعادة تعيين
+      onClose={onClose}
+      height={0.85}
+      label="فلتر البيانات"
+      testId="filter-sheet"
+      header={
+        <IonHeader className="ion-no-border">
+          <div className="filter-sheet-head">
+            <h2 className="sheet-title">فلتر البيانات</h2>
+            <IonButton fill="clear" color="danger" onClick={() => setDraft(defaultFilters())}>
+              إعادة تعيين
+            </IonButton>
+          </div>
+        </IonHeader>
+      }
+      footer={
+        <IonFooter className="ion-no-border filter-sheet-foot">
+          <IonButton
+            expand="block"
+            data-testid="apply-filters"
+            onClick={() => {
+              onApply(copy(draft));
+              onClose();
+            }}
+          >
+            تطبيق
           </IonButton>
-        </div>
-      </IonHeader>
-      <IonContent>
-        <div className="sheet-body">
-          <Section title="الفترة الزمنية">
-            <Chip label="الكل" selected={draft.period === 'all'} onTap={() => update({ period: 'all' })} />
-            {filterOptions.periods.map((p) => (
-              <Chip
-                key={jsonText(p.id)}
-                label={shownText(p.name ?? p.id)}
-                selected={draft.period === jsonText(p.id)}
-                onTap={() => update({ period: jsonText(p.id) })}
-              />
-            ))}
-          </Section>
+        </IonFooter>
+      }
+    >
+      <div className="sheet-body">
+        <Section title="الفترة الزمنية">
+          <Chip label="الكل" selected={draft.period === 'all'} onTap={() => update({ period: 'all' })} />
+          {filterOptions.periods.map((p) => (
+            <Chip
+              key={jsonText(p.id)}
+              label={shownText(p.name ?? p.id)}
+              selected={draft.period === jsonText(p.id)}
+              onTap={() => update({ period: jsonText(p.id) })}
+            />
+          ))}
+        </Section>
 
-          <Section title="حالة الزيارة">
-            {STATUS_CHOICES.map(([value, label]) => (
-              <Chip
-                key={value}
-                label={label}
-                selected={draft.status === value}
-                onTap={() => update({ status: value })}
-              />
-            ))}
-          </Section>
+        <Section title="حالة الزيارة">
+          {STATUS_CHOICES.map(([value, label]) => (
+            <Chip
+              key={value}
+              label={label}
+              selected={draft.status === value}
+              onTap={() => update({ status: value })}
+            />
+          ))}
+        </Section>
 
-          <MultiChoice
-            title="المحافظة"
-            options={filterOptions.governorates}
-            chosen={draft.govs}
-            enabled
-            onChange={(govs) => update({ govs, cities: [], regions: [] })}
-          />
-          <MultiChoice
-            title="المدينة"
-            options={cities}
-            chosen={draft.cities}
-            enabled={draft.govs.length > 0}
-            onChange={(chosen) => update({ cities: chosen, regions: [] })}
-          />
-          <MultiChoice
-            title="المنطقة"
-            options={regions}
-            chosen={draft.regions}
-            enabled={draft.cities.length > 0}
-            onChange={(chosen) => update({ regions: chosen })}
-          />
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border filter-sheet-foot">
-        <IonButton
-          expand="block"
-          data-testid="apply-filters"
-          onClick={() => {
-            onApply(copy(draft));
-            onClose();
-          }}
-        >
-          تطبيق
-        </IonButton>
-      </IonFooter>
-    </IonModal>
+        <MultiChoice
+          title="المحافظة"
+          options={filterOptions.governorates}
+          chosen={draft.govs}
+          enabled
+          onChange={(govs) => update({ govs, cities: [], regions: [] })}
+        />
+        <MultiChoice
+          title="المدينة"
+          options={cities}
+          chosen={draft.cities}
+          enabled={draft.govs.length > 0}
+          onChange={(chosen) => update({ cities: chosen, regions: [] })}
+        />
+        <MultiChoice
+          title="المنطقة"
+          options={regions}
+          chosen={draft.regions}
+          enabled={draft.cities.length > 0}
+          onChange={(chosen) => update({ regions: chosen })}
+        />
+      </div>
+    </BottomSheet>
   );
 }
 

@@ -19,8 +19,32 @@ export interface BottomSheetProps {
   className?: string;
   /** For a caller that closes the sheet itself, with its closing animation. */
   modalRef?: Ref<HTMLIonModalElement>;
-  /** The scrolling part. */
+  /**
+   * The scrolling part; or, with `ownLayout`, a body that lays itself out with `SheetLayout` (one
+   * whose header or footer hangs on state the body holds itself).
+   */
   children: ReactNode;
+  /** The body draws its own parts; the sheet keeps their header and footer in view. */
+  ownLayout?: boolean;
+}
+
+/** A sheet's parts: only the part between the header and the footer scrolls. */
+export function SheetLayout({
+  header,
+  footer,
+  children,
+}: {
+  header?: ReactNode;
+  footer?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {header}
+      <IonContent>{children}</IonContent>
+      {footer}
+    </>
+  );
 }
 
 /**
@@ -39,8 +63,9 @@ export function BottomSheet({
   className,
   modalRef,
   children,
+  ownLayout = false,
 }: BottomSheetProps) {
-  const fixedParts = header !== undefined || footer !== undefined;
+  const fixedParts = ownLayout || header !== undefined || footer !== undefined;
   return (
     <IonModal
       ref={modalRef}
@@ -54,9 +79,13 @@ export function BottomSheet({
       aria-label={label}
       data-testid={testId}
     >
-      {header}
-      <IonContent>{children}</IonContent>
-      {footer}
+      {ownLayout ? (
+        children
+      ) : (
+        <SheetLayout header={header} footer={footer}>
+          {children}
+        </SheetLayout>
+      )}
     </IonModal>
   );
 }

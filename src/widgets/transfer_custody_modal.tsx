@@ -1,12 +1,13 @@
 import '@/screens/custody.css';
 
-import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, arrowForward, businessOutline, remove } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { showErrorSnackBar } from '@/navigation/overlay';
 import type { JsonMap } from '@/services/custody_http';
 import { capText } from '@/utils/server_text';
 import { ServerText } from '@/widgets/bidi_text';
+import { BottomSheet, SheetLayout } from '@/widgets/bottom_sheet';
 import { useScreenState } from '@/widgets/use_notifier';
 import { PLACEHOLDER_PICTURE } from './custody_pictures';
 import { IonFooter, IonSegment, IonSegmentButton } from './ionic_page_components';
@@ -151,50 +152,50 @@ function TransferSheetBody({
       }),
     (s) => void s._fetchData(),
   );
+  // The confirming button shows with the products, and stays in view while they scroll.
+  const footer =
+    state._step === 1 && !state._isLoading ? (
+      <IonFooter className="custody-footer" dir="rtl" lang="ar">
+        <button
+          type="button"
+          className="custody-button"
+          disabled={!state.canConfirm}
+          data-testid="confirm-transfer"
+          onClick={() => void state._submitTransfer()}
+        >
+          {state.confirmLabel}
+        </button>
+      </IonFooter>
+    ) : undefined;
   return (
-    <>
-      <IonContent>
-        <div className="custody-sheet" dir="rtl" lang="ar">
-          <h2 id="transfer-sheet-title" className="custody-heading">
-            نقل عهدة
-          </h2>
-          {state._step === 0 && (
-            <IonSegment
-              value={String(state._selectedTab)}
-              aria-label="نوع المستلم"
-              onIonChange={(e) => state.selectTab(Number(e.detail.value))}
-            >
-              <IonSegmentButton value={String(TECHNICIAN_TAB)}>نقل لفني</IonSegmentButton>
-              <IonSegmentButton value={String(WAREHOUSE_TAB)}>نقل لمخزن</IonSegmentButton>
-            </IonSegment>
-          )}
-          <div className="custody-sheet-body">
-            {state._isLoading ? (
-              <div className="custody-centre">
-                <IonSpinner name="crescent" aria-label="جاري التحميل" data-testid="transfer-loading" />
-              </div>
-            ) : state._step === 0 ? (
-              _buildRecipientSelection(state)
-            ) : (
-              _buildItemSelection(state)
-            )}
-          </div>
-        </div>
-      </IonContent>
-      {state._step === 1 && !state._isLoading && (
-        <IonFooter className="custody-footer" dir="rtl" lang="ar">
-          <button
-            type="button"
-            className="custody-button"
-            disabled={!state.canConfirm}
-            data-testid="confirm-transfer"
-            onClick={() => void state._submitTransfer()}
+    <SheetLayout footer={footer}>
+      <div className="custody-sheet" dir="rtl" lang="ar">
+        <h2 id="transfer-sheet-title" className="custody-heading">
+          نقل عهدة
+        </h2>
+        {state._step === 0 && (
+          <IonSegment
+            value={String(state._selectedTab)}
+            aria-label="نوع المستلم"
+            onIonChange={(e) => state.selectTab(Number(e.detail.value))}
           >
-            {state.confirmLabel}
-          </button>
-        </IonFooter>
-      )}
-    </>
+            <IonSegmentButton value={String(TECHNICIAN_TAB)}>نقل لفني</IonSegmentButton>
+            <IonSegmentButton value={String(WAREHOUSE_TAB)}>نقل لمخزن</IonSegmentButton>
+          </IonSegment>
+        )}
+        <div className="custody-sheet-body">
+          {state._isLoading ? (
+            <div className="custody-centre">
+              <IonSpinner name="crescent" aria-label="جاري التحميل" data-testid="transfer-loading" />
+            </div>
+          ) : state._step === 0 ? (
+            _buildRecipientSelection(state)
+          ) : (
+            _buildItemSelection(state)
+          )}
+        </div>
+      </div>
+    </SheetLayout>
   );
 }
 
@@ -212,17 +213,15 @@ export function TransferCustodyModal({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal
-      ref={modal}
+    <BottomSheet
+      modalRef={modal}
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.85]}
-      initialBreakpoint={0.85}
-      expandToScroll={false}
-      handle
+      onClose={onClose}
+      height={0.85}
       className="custody-page transfer-sheet"
-      aria-label="نقل عهدة"
-      data-testid="transfer-sheet"
+      label="نقل عهدة"
+      testId="transfer-sheet"
+      ownLayout
     >
       {isOpen && (
         <TransferSheetBody
@@ -231,6 +230,6 @@ export function TransferCustodyModal({
           close={() => void modal.current?.dismiss()}
         />
       )}
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   callOutline,
   chatbubbleEllipsesOutline,
@@ -21,6 +21,7 @@ import {
   whatsAppEntries,
 } from '@/utils/visit_contact';
 import { ServerText } from '@/widgets/bidi_text';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@/widgets/ionic_page_components';
 import { ActionButton, GlassSection, withRowKeys } from './sections';
 
@@ -128,59 +129,49 @@ function ContactSheet({
   const calls = callEntries(customer);
   const chats = whatsAppEntries(customer);
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.6]}
-      initialBreakpoint={0.6}
-      handle
-      aria-label="خيارات الاتصال"
-      data-testid="contact-sheet"
-    >
-      <IonContent>
-        <div className="sheet-body">
-          <h2 className="sheet-title">خيارات الاتصال</h2>
-          <IonSegment value={tab} onIonChange={(e) => setTab((e.detail.value as ContactTab) ?? 'call')}>
-            <IonSegmentButton value="call">
-              <IonLabel>اتصال هاتفي</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="whatsapp">
-              <IonLabel>واتساب</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-          <div data-testid={`contact-list-${tab}`}>
-            {tab === 'call'
-              ? withRowKeys(calls, 'c').map(([key, entry]) => (
-                  <ContactRow
-                    key={key}
-                    entry={entry}
-                    icon={entry.type === 'landline' ? callOutline : phonePortraitOutline}
-                    action={
-                      <ActionButton
-                        icon={callOutline}
-                        label="اتصال"
-                        color="green"
-                        onClick={() => actions.call(entry.number)}
-                      />
-                    }
-                  />
-                ))
-              : withRowKeys(chats, 'w').map(([key, entry]) => (
-                  <ContactRow
-                    key={key}
-                    entry={entry}
-                    icon={chatbubbleEllipsesOutline}
-                    action={
-                      <IonButton color="success" size="small" onClick={() => actions.chat(entry.number)}>
-                        محادثة
-                      </IonButton>
-                    }
-                  />
-                ))}
-          </div>
+    <BottomSheet isOpen={isOpen} onClose={onClose} height={0.6} label="خيارات الاتصال" testId="contact-sheet">
+      <div className="sheet-body">
+        <h2 className="sheet-title">خيارات الاتصال</h2>
+        <IonSegment value={tab} onIonChange={(e) => setTab((e.detail.value as ContactTab) ?? 'call')}>
+          <IonSegmentButton value="call">
+            <IonLabel>اتصال هاتفي</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="whatsapp">
+            <IonLabel>واتساب</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <div data-testid={`contact-list-${tab}`}>
+          {tab === 'call'
+            ? withRowKeys(calls, 'c').map(([key, entry]) => (
+                <ContactRow
+                  key={key}
+                  entry={entry}
+                  icon={entry.type === 'landline' ? callOutline : phonePortraitOutline}
+                  action={
+                    <ActionButton
+                      icon={callOutline}
+                      label="اتصال"
+                      color="green"
+                      onClick={() => actions.call(entry.number)}
+                    />
+                  }
+                />
+              ))
+            : withRowKeys(chats, 'w').map(([key, entry]) => (
+                <ContactRow
+                  key={key}
+                  entry={entry}
+                  icon={chatbubbleEllipsesOutline}
+                  action={
+                    <IonButton color="success" size="small" onClick={() => actions.chat(entry.number)}>
+                      محادثة
+                    </IonButton>
+                  }
+                />
+              ))}
         </div>
-      </IonContent>
-    </IonModal>
+      </div>
+    </BottomSheet>
   );
 }
 
