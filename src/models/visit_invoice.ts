@@ -1,9 +1,6 @@
 import { getList, getMap, isPlainObject, type Json, present } from '@/utils/json_shape';
 import { parseDecimal, parseIntId } from '@/utils/numbers';
 
-// The completion form reads visit records through these as well.
-export { getMap, type Json };
-
 /** The text form of a value, as ids are compared: absent gives "null". */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';

@@ -9,7 +9,6 @@ import { BroadcastingService, listenAsTechnician, type Unsubscribe } from '@/ser
 import { ConnectivityService } from '@/services/connectivity_service';
 import { EXPENSE_REQUESTS_PATH, ExpenseOutboxService } from '@/services/expense_outbox_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import type { NotificationService } from '@/services/notification_service';
 import { ScreenState } from '@/utils/change_notifier';
 import { isPlainObject } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
@@ -68,11 +67,6 @@ export interface FinancialCustodyDeps {
   localDb?: LocalDatabaseService;
   broadcasting?: BroadcastingService;
   outbox?: ExpenseOutboxService;
-  /**
-   * Read no more: the notification service follows the socket's notifications itself. Still
-   * accepted, as the callers made before that pass it.
-   */
-  notifications?: NotificationService;
 }
 
 /** The cash the technician holds, its collections with their receipts, and the expense requests. */

@@ -48,7 +48,6 @@ afterEach(() => {
 function money() {
   return new FinancialCustodyScreenState({
     broadcasting: { listenToTechnician: vi.fn(async () => {}) } as unknown as BroadcastingService,
-    notifications: { showNotification: vi.fn() } as unknown as NotificationService,
   });
 }
 

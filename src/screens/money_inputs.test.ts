@@ -5,7 +5,6 @@ import { Routes } from '@/navigation/routes';
 import { AuthService } from '@/services/auth_service';
 import type { BroadcastingService } from '@/services/broadcasting_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
-import type { NotificationService } from '@/services/notification_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import type { Json } from '@/utils/json_shape';
 import { FinancialCustodyScreenState } from './financial_custody_screen_state';
@@ -62,7 +61,6 @@ describe('the expense amount', () => {
   function screen() {
     return new FinancialCustodyScreenState({
       broadcasting: { listenToTechnician: vi.fn(async () => {}) } as unknown as BroadcastingService,
-      notifications: { showNotification: vi.fn() } as unknown as NotificationService,
     });
   }
   const posts = async () =>

@@ -13,7 +13,6 @@ import { AuthService } from './auth_service';
 import type { BroadcastingService } from './broadcasting_service';
 import { ExpenseOutboxService } from './expense_outbox_service';
 import { LocalDatabaseService } from './local_database_service';
-import type { NotificationService } from './notification_service';
 import { setVerifierIterationsForTests } from './password_verifier';
 
 const standIn = useStandIn();
@@ -33,7 +32,6 @@ async function signIn(phone = '01012345678'): Promise<string> {
 function screen(outbox: ExpenseOutboxService) {
   return new FinancialCustodyScreenState({
     broadcasting: { listenToTechnician: vi.fn(async () => {}) } as unknown as BroadcastingService,
-    notifications: { showNotification: vi.fn() } as unknown as NotificationService,
     outbox,
   });
 }

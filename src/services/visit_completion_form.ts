@@ -1,7 +1,7 @@
 import type { InvoicePrintProps, ReceiptItem } from '@/models/invoice_print_props';
-import { decimalText, getMap, type InvoiceLine, type Json, type SubmittedItem } from '@/models/visit_invoice';
+import { decimalText, type InvoiceLine, type SubmittedItem } from '@/models/visit_invoice';
 import { siteRoot } from '@/utils/config';
-import { isPlainObject } from '@/utils/json_shape';
+import { getMap, isPlainObject, type Json } from '@/utils/json_shape';
 import { replyMessage, replySaysFailed, replySaysSucceeded } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import { ApiException, type BaseClient, FormatException } from './base_client';
