@@ -10,10 +10,8 @@ import {
   CustodyScreenState,
   filterInventory,
   inventoryCardText,
-  OFFLINE_NO_CACHE,
   REJECTED_TAB,
   rejectedCardText,
-  SERVER_FAILED_NO_CACHE,
 } from './custody_screen_state';
 
 const standIn = useStandIn();
@@ -75,8 +73,12 @@ describe('CustodyScreenState without the server', () => {
   });
 
   it.each([
-    ['offline', async () => device().connectivity.setOnline(false), OFFLINE_NO_CACHE],
-    ['the server failing', () => fail500('/custody'), SERVER_FAILED_NO_CACHE],
+    [
+      'offline',
+      async () => device().connectivity.setOnline(false),
+      'لا يوجد اتصال بالإنترنت ولا يوجد تخزين محلي.',
+    ],
+    ['the server failing', () => fail500('/custody'), 'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.'],
   ])('says there is no stored copy when %s', async (_name, arrange, text) => {
     await arrange();
     const state = new CustodyScreenState();
@@ -92,7 +94,10 @@ describe('CustodyScreenState without the server', () => {
     expect(state.rejectedView).toEqual({ kind: 'empty', message: 'لا توجد عهد مرفوضة' });
     state.selectTab(REJECTED_TAB);
     await state._fetchRejected();
-    expect(state.rejectedView).toEqual({ kind: 'error', message: SERVER_FAILED_NO_CACHE });
+    expect(state.rejectedView).toEqual({
+      kind: 'error',
+      message: 'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.',
+    });
   });
 
   it('the banner follows the fetch that finished last', async () => {
