@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, type StandInControl, seedSession, test } from './fixtures';
+import { expect, homeFiguresDrawn, type StandInControl, seedSession, test } from './fixtures';
 
 /** Serious and critical accessibility findings of what the page shows now. */
 async function axeFindings(page: Page): Promise<string[]> {
@@ -107,10 +107,13 @@ test.describe('inventory custody', () => {
     context,
     standIn,
   }) => {
-    await standIn.script('GET', '/custody', { status: 500, body: { message: 'Server Error' } });
-    await standIn.script('GET', '/custody/rejected', { status: 500, body: { message: 'Server Error' } });
+    const failed = { status: 500, body: { message: 'Server Error' } };
+    // The home page's figures read the stock too: one failure for them, one for the custody tab.
+    await standIn.script('GET', '/custody', failed, failed);
+    await standIn.script('GET', '/custody/rejected', failed);
     await seedSession(page, standIn);
     const layout = page.getByTestId('main-layout');
+    await homeFiguresDrawn(page);
     await layout.getByRole('button', { name: 'العهدة' }).click();
     await expect(layout.getByTestId('custody-error')).toContainText(
       'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.',
