@@ -60,7 +60,7 @@ test.describe('inventory custody', () => {
   }) => {
     await seedSession(page, standIn);
     const layout = page.getByTestId('main-layout');
-    await layout.getByRole('button', { name: 'العهدة' }).click();
+    await layout.getByRole('button', { name: 'العهدة', exact: true }).click();
     const screen = layout.getByTestId('custody-screen');
     await expect(screen.getByTestId('custody-item')).toHaveCount(8);
     expect(await stock(screen)).toEqual(SEEDED_STOCK);
@@ -114,7 +114,7 @@ test.describe('inventory custody', () => {
     await seedSession(page, standIn);
     const layout = page.getByTestId('main-layout');
     await homeFiguresDrawn(page);
-    await layout.getByRole('button', { name: 'العهدة' }).click();
+    await layout.getByRole('button', { name: 'العهدة', exact: true }).click();
     await expect(layout.getByTestId('custody-error')).toContainText(
       'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.',
     );
