@@ -172,6 +172,21 @@ describe('inventory search and cards', () => {
 });
 
 describe('the custody tab and the custody page', () => {
+  // A second read would take a reply meant for the first one's place: only a real return reads again.
+  it('reads each list once as it opens: neither its first draw nor a new stack is a return', async () => {
+    appNavigator.setRoot(Routes.mainLayout());
+    const tab = new CustodyScreenState();
+    const readAgain = vi.spyOn(tab, 'refreshQuietly');
+    await tab.start();
+    // The drawer's page over the layout, then a new stack (a check-in) in place of both.
+    void appNavigator.push(Routes.custody());
+    appNavigator.replaceAll(Routes.mainLayout());
+    expect(readAgain).not.toHaveBeenCalled();
+    expect(await standIn.received('/custody')).toHaveLength(1);
+    expect(await standIn.received('/custody/rejected')).toHaveLength(1);
+    tab.dispose();
+  });
+
   it('a change made on the page shows on the tab as soon as the tab is on top again, without a spinner', async () => {
     appNavigator.setRoot(Routes.mainLayout());
     const tab = new CustodyScreenState();
