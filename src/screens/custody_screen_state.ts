@@ -22,7 +22,7 @@ export const UNKNOWN_PRODUCT = 'منتج غير معروف';
 export const INVENTORY_TAB = 0;
 export const REJECTED_TAB = 1;
 
-// Unlike `displayText`, an object is written out whole, so a search matches any part of it.
+// Unlike `displayText`, an object is written out whole, so a search finds text anywhere in it.
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
