@@ -6,8 +6,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // A flow that fails on a loaded machine runs again; one that fails three times is a fault.
-  retries: 2,
+  // A flow runs once: one that fails on a loaded machine waits for the wrong thing, and is fixed
+  // to wait for what the technician sees rather than run again.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],

@@ -131,13 +131,18 @@ test.describe('failures read in Arabic', () => {
     await payCash(page);
     await readsArabic(page, snack(page), 'completion');
 
+    // The layout opens with two readers of the stock, the custody tab and the home page's figures:
+    // each meets the gateway once, and both have read before the flow goes on.
+    const stockReads = (await standIn.received('/custody')).length;
+    await standIn.script('GET', '/custody', HTML_502, HTML_502);
+    await gateway(standIn, 'GET', '/custody/rejected');
     await page.evaluate(() => {
       const app = (window as any).__techApp;
       app.navigator.replaceAll(app.Routes.mainLayout());
     });
-    await gateway(standIn, 'GET', '/custody', '/custody/rejected');
     await page.getByTestId('main-layout').getByRole('button', { name: 'العهدة', exact: true }).click();
     await readsArabic(page, page.getByTestId('custody-offline-banner'), 'custody');
+    await expect.poll(async () => (await standIn.received('/custody')).length).toBe(stockReads + 2);
 
     await open(page, 'financialCustody');
     await expect(onPage(page, 'financial-custody').getByTestId('transaction-row').first()).toBeVisible();

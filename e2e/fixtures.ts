@@ -131,3 +131,16 @@ export async function seedSession(
   await page.waitForFunction(() => document.querySelector('.nav-page') !== null);
   return body;
 }
+
+/**
+ * Waits until the main layout's home page has drawn its last figure, the money held ("960 ج.م" on
+ * the seeded server). The layout draws its four pages at once and two of them read the stock: the
+ * custody tab, and the home page for its figures, which it reads one after the other and goes on
+ * reading after it has left. A reply a flow scripts for the stock before then may be taken by the
+ * home page instead of the page it was meant for.
+ */
+export async function homeFiguresDrawn(page: Page, total = '960 ج.م'): Promise<void> {
+  await expect(
+    page.locator('[data-tab="0"] [data-testid="home-screen"]').getByTestId('financial-total'),
+  ).toHaveText(total);
+}

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { ScriptedReply } from '../server/context';
 import { expectAccessible } from './accessibility_gate';
-import { expect, type StandInControl, seedSession, test } from './fixtures';
+import { expect, homeFiguresDrawn, type StandInControl, seedSession, test } from './fixtures';
 import { EMPTY_200, HTML_502, LONG_TEXT, OFFLINE_BANNER, uncaught } from './odd_replies';
 
 const MALFORMED: ScriptedReply = { raw: '{"success": true, "data": [{"id": 1,' };
@@ -36,6 +36,9 @@ test.describe('odd server replies', () => {
   }) => {
     const errors = uncaught(page);
     await seedSession(page, standIn);
+    // The layout's pages have read the stock before any reply for it is scripted.
+    await homeFiguresDrawn(page);
+    await expect(page.getByTestId('main-layout').getByTestId('custody-item')).toHaveCount(8);
     let screen = await open(page, 'custody');
     await expect(screen.getByTestId('custody-item')).toHaveCount(8);
 
@@ -97,6 +100,8 @@ test.describe('odd server replies', () => {
   }) => {
     const errors = uncaught(page);
     await seedSession(page, standIn);
+    // The home page reads the money held too: it has before a reply for it is scripted.
+    await homeFiguresDrawn(page);
     let money = await open(page, 'financialCustody');
     await expect(money.getByTestId('custody-total')).toContainText('960');
     const rows = await money.getByTestId('transaction-row').count();
@@ -126,6 +131,8 @@ test.describe('odd server replies', () => {
   }) => {
     const errors = uncaught(page);
     await seedSession(page, standIn);
+    // The home page reads the money held too: it has before a reply for it is scripted.
+    await homeFiguresDrawn(page);
     let money = await open(page, 'financialCustody');
     await money.getByText('المصاريف').click();
     await expect(money.getByTestId('expense-row')).toHaveCount(3);

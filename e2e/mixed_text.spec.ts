@@ -95,7 +95,7 @@ test.describe('mixed server texts', () => {
   }) => {
     await seedSession(page, standIn);
     const layout = page.getByTestId('main-layout');
-    await layout.getByRole('button', { name: 'العهدة' }).click();
+    await layout.getByRole('button', { name: 'العهدة', exact: true }).click();
     const card = layout.getByTestId('custody-item').filter({ hasText: 'Carbon Block' });
     const d = await drawn(card.locator('.custody-card-title bdi[dir="auto"]'));
     expect([d.text, d.dir, d.direction]).toEqual(['Carbon Block Filter 10"', 'auto', 'ltr']);

@@ -20,9 +20,9 @@ import {
 } from '@/test/hostile_replies';
 import { tokenFor, useStandIn } from '@/test/standin';
 import type { ScriptedReply } from '../../server/context';
-import { AttendanceScreenState, FAILED_PREFIX } from './attendance_screen_state';
+import { AttendanceScreenState } from './attendance_screen_state';
 import { loginLogEntry, PrivacyScreenState } from './privacy_screen_state';
-import { PROFILE_UPDATED, ProfileScreenState } from './profile_screen_state';
+import { ProfileScreenState } from './profile_screen_state';
 
 const standIn = useStandIn();
 
@@ -60,8 +60,8 @@ describe('the check-in against odd replies', () => {
     await standIn.script('POST', '/attendance/scan', reply);
     await state._processAttendance('CODE');
     limits.ended();
-    expect(state._statusMessage?.startsWith(FAILED_PREFIX)).toBe(true);
-    expect(state._statusMessage!.length).toBeLessThanOrEqual(FAILED_PREFIX.length + 301);
+    expect(state._statusMessage?.startsWith('فشل التسجيل: ')).toBe(true);
+    expect(state._statusMessage!.length).toBeLessThanOrEqual('فشل التسجيل: '.length + 301);
     expect(state._isProcessing).toBe(false);
     expect(auth.user?.checked_in).toBe(false);
     expect(appNavigator.current?.name).toBe('/');
@@ -146,7 +146,7 @@ describe('the profile update against odd replies', () => {
     const state = new ProfileScreenState(auth, { closeOnSave: false });
     await standIn.script('POST', '/auth/profile/update', { body: nullEverywhere({ user: 1, message: 1 }) });
     await state._saveProfile();
-    expect(snackBars.items[0].message).toBe(PROFILE_UPDATED);
+    expect(snackBars.items[0].message).toBe('تم تحديث الملف الشخصي بنجاح');
   });
 });
 

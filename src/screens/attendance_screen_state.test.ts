@@ -8,17 +8,7 @@ import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
 import { useStandIn } from '@/test/standin';
-import {
-  AttendanceScreenState,
-  GPS_TIMEOUT,
-  LOCATION_DENIED,
-  LOCATION_DENIED_FOREVER,
-  LOCATION_SERVICE_OFF,
-  NO_CODE_DETECTED,
-  NO_TOKEN,
-  notCheckedInText,
-  POSITION_TIME_LIMIT_MS,
-} from './attendance_screen_state';
+import { AttendanceScreenState, POSITION_TIME_LIMIT_MS } from './attendance_screen_state';
 
 const standIn = useStandIn();
 const fake = () => platform() as FakePlatform;
@@ -63,7 +53,7 @@ describe('AttendanceScreenState detection and the scan button', () => {
   it('a tap before any detection says so and sends nothing', async () => {
     const { state } = await screen();
     await state._handleScanAction();
-    expect(state._statusMessage).toBe(NO_CODE_DETECTED);
+    expect(state._statusMessage).toBe('لم يتم اكتشاف كود QR. حاول تقريب الكاميرا.');
     expect(await standIn.received('/attendance/scan')).toEqual([]);
   });
 
@@ -129,14 +119,18 @@ describe('AttendanceScreenState detection and the scan button', () => {
 
 describe('AttendanceScreenState position', () => {
   it.each([
-    ['the location service is off', { serviceEnabled: false }, LOCATION_SERVICE_OFF],
+    ['the location service is off', { serviceEnabled: false }, 'يرجى تفعيل خدمة الموقع (GPS)'],
     [
       'the permission is refused when asked',
       { permission: 'denied', permissionAfterRequest: 'denied' },
-      LOCATION_DENIED,
+      'تم رفض إذن الموقع',
     ],
-    ['the permission is refused for ever', { permission: 'deniedForever' }, LOCATION_DENIED_FOREVER],
-    ['no fix and no earlier one', { current: null }, GPS_TIMEOUT],
+    [
+      'the permission is refused for ever',
+      { permission: 'deniedForever' },
+      'إذن الموقع مرفوض نهائياً. يرجى تفعيله من الإعدادات.',
+    ],
+    ['no fix and no earlier one', { current: null }, 'تأخر الرد من الـ GPS. جرب في مكان مكشوف.'],
   ])('sends nothing when %s', async (_name, setup, message) => {
     Object.assign(fake().geolocation, setup);
     const { state, scanner } = await screen();
@@ -148,7 +142,7 @@ describe('AttendanceScreenState position', () => {
   });
 
   it.each([
-    ['a time-out', 'Location request timed out', GPS_TIMEOUT],
+    ['a time-out', 'Location request timed out', 'تأخر الرد من الـ GPS. جرب في مكان مكشوف.'],
     ['another failure', 'provider gone', 'خطأ في الـ GPS: حدث خطأ غير متوقع'],
   ])('a failing fallback after the precise fix: %s', async (_name, text, message) => {
     const geo = fake().geolocation;
@@ -189,7 +183,6 @@ describe('AttendanceScreenState refresh, torch and log-out', () => {
   it('says the technician is not checked in yet, with the name', async () => {
     const { state, scanner } = await screen();
     await state._refreshAttendance();
-    expect(state._statusMessage).toBe(notCheckedInText('محمد السيد'));
     expect(state._statusMessage).toBe(
       'لم يتم تسجيل الحضور بعد. يرجى المسح.\n(المستخدم: محمد السيد, Status: false)',
     );
@@ -200,7 +193,7 @@ describe('AttendanceScreenState refresh, torch and log-out', () => {
   it('without a token says so', async () => {
     const { state } = await screen(null, '');
     await state._refreshAttendance();
-    expect(state._statusMessage).toBe(NO_TOKEN);
+    expect(state._statusMessage).toBe('خطأ: لا يوجد توكن مصادقة (Unauthenticated)');
   });
 
   it('the torch button toggles the torch and the shown state; log-out shows the login page', async () => {

@@ -17,13 +17,7 @@ import { TransferCustodyModalState } from '@/widgets/transfer_custody_modal_stat
 import { CustodyRejectionScreenState } from './custody_rejection_screen_state';
 import { CustodyRequestDetailsScreenState } from './custody_request_details_screen_state';
 import { CustodyRequestsListScreenState } from './custody_requests_list_screen_state';
-import {
-  CustodyScreenState,
-  inventoryCardText,
-  rejectedCardText,
-  SERVER_FAILED_NO_CACHE,
-  UNKNOWN_PRODUCT,
-} from './custody_screen_state';
+import { CustodyScreenState, inventoryCardText, rejectedCardText } from './custody_screen_state';
 
 const standIn = useStandIn();
 let token: string;
@@ -72,7 +66,10 @@ describe('custody stock and rejected transfers against odd replies', () => {
       const state = new CustodyScreenState();
       await state._fetchInventory();
       limits.ended();
-      expect(state.inventoryView).toEqual({ kind: 'error', message: SERVER_FAILED_NO_CACHE });
+      expect(state.inventoryView).toEqual({
+        kind: 'error',
+        message: 'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.',
+      });
     },
   );
 
@@ -91,7 +88,7 @@ describe('custody stock and rejected transfers against odd replies', () => {
 
   it('draws records with null fields, numbers as text and a megabyte of text', async () => {
     expect(inventoryCardText(nullEverywhere({ id: 1, name: '', sku: '', quantity: 1 }))).toEqual({
-      name: UNKNOWN_PRODUCT,
+      name: 'منتج غير معروف',
       sku: null,
       quantity: '',
     });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
-import { CustodyRejectionScreenState, RESENT_TEXT, RETURNED_TEXT } from './custody_rejection_screen_state';
+import { CustodyRejectionScreenState } from './custody_rejection_screen_state';
 
 const standIn = useStandIn();
 let token: string;
@@ -75,8 +75,8 @@ describe('CustodyRejectionScreenState', () => {
   });
 
   it.each([
-    ['receive', '/custody/transfer/701/return', RETURNED_TEXT],
-    ['resend', '/custody/transfer/701/retry', RESENT_TEXT],
+    ['receive', '/custody/transfer/701/return', 'تم استرجاع المنتجات للعهدة بنجاح'],
+    ['resend', '/custody/transfer/701/retry', 'تم إعادة الإرسال بنجاح'],
   ] as const)('%s sends the edited items once and closes', async (mode, path, text) => {
     const { state, seen } = await loaded(701);
     state.setMode(mode);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
-import { CustodyRequestDetailsScreenState, NO_TOKEN_TEXT } from './custody_request_details_screen_state';
+import { CustodyRequestDetailsScreenState } from './custody_request_details_screen_state';
 import { CustodyRequestsListScreenState } from './custody_requests_list_screen_state';
 
 const standIn = useStandIn();
@@ -83,7 +83,7 @@ describe('CustodyRequestDetailsScreenState', () => {
   it('without a token says so and sends nothing', async () => {
     const { state } = details(501, null);
     await state._fetchDetails();
-    expect(state._errorMessage).toBe(NO_TOKEN_TEXT);
+    expect(state._errorMessage).toBe('خطأ: لا يوجد توكن مصادقة (Unauthenticated)');
     expect(state.showsActions).toBe(false);
     expect(await standIn.received('/custody-requests/501')).toEqual([]);
   });

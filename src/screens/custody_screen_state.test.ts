@@ -10,10 +10,8 @@ import {
   CustodyScreenState,
   filterInventory,
   inventoryCardText,
-  OFFLINE_NO_CACHE,
   REJECTED_TAB,
   rejectedCardText,
-  SERVER_FAILED_NO_CACHE,
 } from './custody_screen_state';
 
 const standIn = useStandIn();
@@ -75,8 +73,12 @@ describe('CustodyScreenState without the server', () => {
   });
 
   it.each([
-    ['offline', async () => device().connectivity.setOnline(false), OFFLINE_NO_CACHE],
-    ['the server failing', () => fail500('/custody'), SERVER_FAILED_NO_CACHE],
+    [
+      'offline',
+      async () => device().connectivity.setOnline(false),
+      'لا يوجد اتصال بالإنترنت ولا يوجد تخزين محلي.',
+    ],
+    ['the server failing', () => fail500('/custody'), 'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.'],
   ])('says there is no stored copy when %s', async (_name, arrange, text) => {
     await arrange();
     const state = new CustodyScreenState();
@@ -92,7 +94,10 @@ describe('CustodyScreenState without the server', () => {
     expect(state.rejectedView).toEqual({ kind: 'empty', message: 'لا توجد عهد مرفوضة' });
     state.selectTab(REJECTED_TAB);
     await state._fetchRejected();
-    expect(state.rejectedView).toEqual({ kind: 'error', message: SERVER_FAILED_NO_CACHE });
+    expect(state.rejectedView).toEqual({
+      kind: 'error',
+      message: 'فشل الاتصال بالسيرفر ولا يوجد تخزين محلي.',
+    });
   });
 
   it('the banner follows the fetch that finished last', async () => {
@@ -167,6 +172,21 @@ describe('inventory search and cards', () => {
 });
 
 describe('the custody tab and the custody page', () => {
+  // A second read would take a reply meant for the first one's place: only a real return reads again.
+  it('reads each list once as it opens: neither its first draw nor a new stack is a return', async () => {
+    appNavigator.setRoot(Routes.mainLayout());
+    const tab = new CustodyScreenState();
+    const readAgain = vi.spyOn(tab, 'refreshQuietly');
+    await tab.start();
+    // The drawer's page over the layout, then a new stack (a check-in) in place of both.
+    void appNavigator.push(Routes.custody());
+    appNavigator.replaceAll(Routes.mainLayout());
+    expect(readAgain).not.toHaveBeenCalled();
+    expect(await standIn.received('/custody')).toHaveLength(1);
+    expect(await standIn.received('/custody/rejected')).toHaveLength(1);
+    tab.dispose();
+  });
+
   it('a change made on the page shows on the tab as soon as the tab is on top again, without a spinner', async () => {
     appNavigator.setRoot(Routes.mainLayout());
     const tab = new CustodyScreenState();

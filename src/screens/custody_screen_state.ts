@@ -4,13 +4,14 @@ import { ConnectivityService } from '@/services/connectivity_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { readRecords } from '@/utils/carried_list';
 import { ScreenState } from '@/utils/change_notifier';
+import { isPlainObject, type Json, present } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { listAt, replySaysFailed } from '@/utils/reply_shapes';
 import { capText } from '@/utils/server_text';
 import { userErrorText } from '@/utils/user_error_text';
 
-export type Json = Record<string, any>;
+export type { Json };
 
 export const INVENTORY_PATH = '/custody';
 export const REJECTED_PATH = '/custody/rejected';
@@ -21,10 +22,7 @@ export const UNKNOWN_PRODUCT = 'منتج غير معروف';
 export const INVENTORY_TAB = 0;
 export const REJECTED_TAB = 1;
 
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
+// Unlike `displayText`, an object is written out whole, so a search finds text anywhere in it.
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
@@ -45,7 +43,7 @@ export function readDataList(reply: unknown): Json[] | null {
     if (items === null) throw new FormatException('reply carries no item');
     return items;
   }
-  if (isObject(reply) && !replySaysFailed(reply) && (reply.data === undefined || reply.data === null)) {
+  if (isPlainObject(reply) && !replySaysFailed(reply) && !present(reply.data)) {
     return null;
   }
   throw new FormatException('reply carries no list');

@@ -12,9 +12,6 @@ import { NotificationService } from '@/services/notification_service';
 import { setVerifierIterationsForTests } from '@/services/password_verifier';
 import { useStandIn } from '@/test/standin';
 import {
-  PASSWORD_TOO_SHORT,
-  PASSWORDS_DIFFER,
-  PROFILE_UPDATED,
   ProfileScreenState,
   pictureAddress,
   profileFields,
@@ -60,8 +57,8 @@ const updates = () => standIn.received('/auth/profile/update');
 describe('profile form rules', () => {
   it.each([
     ['', null],
-    ['12345', PASSWORD_TOO_SHORT],
-    ['a', PASSWORD_TOO_SHORT],
+    ['12345', 'يجب أن لا تقل عن 6 أحرف'],
+    ['a', 'يجب أن لا تقل عن 6 أحرف'],
     ['123456', null],
     ['كلمة سر طويلة', null],
   ])('new password %j gives %j', (value, message) => {
@@ -71,8 +68,8 @@ describe('profile form rules', () => {
   it.each([
     ['', 'anything', null],
     ['123456', '123456', null],
-    ['123456', '654321', PASSWORDS_DIFFER],
-    ['123456', '', PASSWORDS_DIFFER],
+    ['123456', '654321', 'كلمات المرور غير متطابقة'],
+    ['123456', '', 'كلمات المرور غير متطابقة'],
   ])('password %j with confirmation %j gives %j', (password, confirmation, message) => {
     expect(validateConfirmation(password, confirmation)).toBe(message);
   });
@@ -112,8 +109,8 @@ describe('ProfileScreenState', () => {
   });
 
   it.each([
-    ['a 5-character password', '12345', '12345', PASSWORD_TOO_SHORT, null],
-    ['a different confirmation', '123456', '123457', null, PASSWORDS_DIFFER],
+    ['a 5-character password', '12345', '12345', 'يجب أن لا تقل عن 6 أحرف', null],
+    ['a different confirmation', '123456', '123457', null, 'كلمات المرور غير متطابقة'],
   ])('refuses %s without a request', async (_name, password, confirmation, passwordError, confirmError) => {
     const auth = await signedIn();
     const state = new ProfileScreenState(auth, { closeOnSave: true });
@@ -152,7 +149,7 @@ describe('ProfileScreenState', () => {
     expect(sent[0].files).toEqual([
       expect.objectContaining({ field: 'avatar', filename: 'photo_test.jpg', size: TINY_JPEG.length }),
     ]);
-    expect(snacks()).toEqual([[PROFILE_UPDATED, 'success']]);
+    expect(snacks()).toEqual([['تم تحديث الملف الشخصي بنجاح', 'success']]);
     expect(appNavigator.stack.map((e) => e.route.name)).toEqual(['main-layout']);
     await auth.checkLoginStatus();
     expect(auth.user?.avatar).toMatch(/^\/uploads\/avatars\/17-1\.jpg$/);

@@ -8,11 +8,7 @@ import { AuthService } from '@/services/auth_service';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { TODAY_SCOPE } from '@/utils/keys';
-import {
-  NO_VISIT_DATA_OFFLINE,
-  SERVER_FAILED_PREFIX,
-  VisitDetailsScreenState,
-} from './visit_details_screen_state';
+import { VisitDetailsScreenState } from './visit_details_screen_state';
 
 const standIn = useStandIn();
 
@@ -79,7 +75,10 @@ describe('VisitDetailsScreenState', () => {
   it('offline without anything stored says there is no data for the visit', async () => {
     device().connectivity.setOnline(false);
     const state = await opened(1001);
-    expect(state.view).toEqual({ kind: 'error', message: NO_VISIT_DATA_OFFLINE });
+    expect(state.view).toEqual({
+      kind: 'error',
+      message: 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة لهذه الزيارة.',
+    });
   });
 
   it.each([
@@ -94,7 +93,7 @@ describe('VisitDetailsScreenState', () => {
       await standIn.script('GET', '/visits/1001', reply);
       const state = await opened(1001);
       expect(snackBars.items.map((s) => [s.message, s.color])).toEqual([
-        [SERVER_FAILED_PREFIX + error, 'danger'],
+        [`خطأ في الاتصال بالخادم، جاري عرض البيانات المخزنة مؤقتاً: ${error}`, 'danger'],
       ]);
       expect(state._visitData).toEqual({ id: 1001, status: 'started' });
       expect(state._isOffline).toBe(true);

@@ -8,7 +8,7 @@ import { BaseClient } from '@/services/base_client';
 import { LocalDatabaseService } from '@/services/local_database_service';
 import { tokenFor, useStandIn } from '@/test/standin';
 import { PrefKeys } from '@/utils/keys';
-import { NO_DATA_OFFLINE, VisitsScreenState } from './visits_screen_state';
+import { VisitsScreenState } from './visits_screen_state';
 
 const standIn = useStandIn();
 const SEEDED_IDS = [1004, 1001, 1002, 1003, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012];
@@ -211,7 +211,7 @@ describe('VisitsScreenState from the cache', () => {
     await standIn.script('GET', '/visits?scope=today', { status: 500, body: { message: 'down' } });
     const other = screen().state;
     await other._fetchVisits();
-    expect(other.view).toEqual({ kind: 'error', message: NO_DATA_OFFLINE });
+    expect(other.view).toEqual({ kind: 'error', message: 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة.' });
     await device().preferences.set(PrefKeys.userData, JSON.stringify({ id: 17 }));
     device().connectivity.setOnline(false);
     const again = screen().state;
@@ -223,7 +223,7 @@ describe('VisitsScreenState from the cache', () => {
     device().connectivity.setOnline(false);
     const { state } = screen();
     await state._fetchVisits();
-    expect(state.view).toEqual({ kind: 'error', message: NO_DATA_OFFLINE });
+    expect(state.view).toEqual({ kind: 'error', message: 'لا يتوفر اتصال بالإنترنت ولا توجد بيانات مخزنة.' });
     expect(state._isLoading).toBe(false);
   });
 });
