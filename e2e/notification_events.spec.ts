@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import {
   control,
   drawer,
-  listenLikeTheDashboard,
+  listenForTechnician,
   openDrawer,
   openSockets,
   pollOnce,
@@ -15,7 +15,7 @@ import { expectListLength } from './windowed_list';
 test.describe('real-time events', () => {
   test('a "NotificationReceived" event over the socket shows the card at once', async ({ page, standIn }) => {
     await signedIn(page, standIn);
-    await listenLikeTheDashboard(page);
+    // The notification service follows the event itself for as long as the session polls.
     await expect.poll(async () => (await openSockets(standIn))[0]?.channels.length ?? 0).toBe(2);
     const [socket] = await openSockets(standIn);
     expect(socket.channels.sort()).toEqual(['private-App.Models.User.17', 'private-technician.17']);
@@ -42,11 +42,11 @@ test.describe('real-time events', () => {
 
   test("subscribing to another technician's private channels is refused", async ({ page, standIn }) => {
     await signedIn(page, standIn);
-    // The home page registers its own handlers once it is up; the foreign ones come after them.
+    // The session's own channels are subscribed once it is up; the foreign ones come after them.
     await expect
       .poll(async () => ((await openSockets(standIn))[0]?.channels ?? []).sort())
       .toEqual(['private-App.Models.User.17', 'private-technician.17']);
-    await listenLikeTheDashboard(page, 18);
+    await listenForTechnician(page, 18);
     const foreign = async () =>
       (await standIn.received('/broadcasting/auth'))
         .map((r) => (r.json as any).channel_name as string)

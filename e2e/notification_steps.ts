@@ -52,8 +52,8 @@ export const openSockets = (standIn: StandInControl): Promise<{ socket_id: strin
 export const pollOnce = (page: Page) =>
   page.evaluate(() => (window as any).__techApp.notifications._checkNotifications());
 
-/** Registers for the real-time events the way the dashboard does, handing notifications to the service. */
-export const listenLikeTheDashboard = (page: Page, technicianId = 17) =>
+/** Adds listeners for a technician's channels as a page does, handing notifications to the service. */
+export const listenForTechnician = (page: Page, technicianId = 17) =>
   page.evaluate((id) => {
     const app = (window as any).__techApp;
     return app.broadcasting.listenToTechnician(

@@ -1,5 +1,5 @@
 import {
-  custodyFetch,
+  custodyRequest,
   isJsonMap,
   type JsonMap,
   jsonBody,
@@ -61,8 +61,8 @@ export class CustodyRejectionScreenState extends ScreenState {
       this._loadFailed = false;
     });
     try {
-      const response = await custodyFetch(this.path, this.deps.token());
-      const body = await jsonBody(response);
+      const response = await custodyRequest(this.path, this.deps.token());
+      const body = jsonBody(response);
       if (!succeeded(response, body)) throw new Error(`status ${response.status}`);
       const data = (body as JsonMap).data;
       if (!isJsonMap(data)) throw new Error('reply holds no transfer');
@@ -150,13 +150,13 @@ export class CustodyRejectionScreenState extends ScreenState {
       this._isSubmitting = true;
     });
     try {
-      const response = await custodyFetch(this.path + suffix, this.deps.token(), {
+      const response = await custodyRequest(this.path + suffix, this.deps.token(), {
         method: 'POST',
         body: {
           items: this._items.map((item) => ({ product_id: item.product_id, quantity: item.quantity })),
         },
       });
-      const body = await jsonBody(response);
+      const body = jsonBody(response);
       this.setState(() => {
         this._isSubmitting = false;
       });

@@ -1,5 +1,5 @@
 import {
-  custodyFetch,
+  custodyRequest,
   isJsonMap,
   type JsonMap,
   jsonBody,
@@ -70,9 +70,9 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
       return;
     }
     try {
-      const response = await custodyFetch(this.path, token);
+      const response = await custodyRequest(this.path, token);
       // A gateway's error page is not JSON; its status is what the technician is told.
-      const body = response.status === 200 ? await jsonBody(response) : null;
+      const body = response.status === 200 ? jsonBody(response) : null;
       if (response.status === 200 && isJsonMap(body) && body.success === true) {
         const data = body.data;
         if (!isJsonMap(data) || !Array.isArray(data.items)) throw new Error('reply holds no items');
@@ -141,14 +141,14 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
     });
     const token = this.deps.token();
     try {
-      const response = await custodyFetch(`${this.path}/respond`, token, {
+      const response = await custodyRequest(`${this.path}/respond`, token, {
         method: 'POST',
         body: {
           status,
           items: this._items.map((item) => ({ product_id: item.product_id, quantity: item.quantity })),
         },
       });
-      const body = await jsonBody(response);
+      const body = jsonBody(response);
       if (succeeded(response, body)) {
         if (this.mounted) {
           this.deps.close(true);

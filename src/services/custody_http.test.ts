@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from '@/test/standin';
-import { custodyFetch, jsonBody } from './custody_http';
+import { custodyRequest, jsonBody } from './custody_http';
 
 const standIn = useStandIn();
 
-describe('custodyFetch', () => {
+describe('custodyRequest', () => {
   it.each([
     ['a body-less 204', { status: 204 }, 204, ''],
     [
@@ -21,9 +21,9 @@ describe('custodyFetch', () => {
     ],
   ])('hands %s back with its status and text', async (_name, scripted, status, text) => {
     await standIn.script('GET', '/custody-requests', scripted);
-    const response = await custodyFetch('/custody-requests', null);
-    expect(response.status).toBe(status);
-    expect(await response.text()).toBe(text);
+    const reply = await custodyRequest('/custody-requests', null);
+    expect(reply.status).toBe(status);
+    expect(reply.text).toBe(text);
     const [sent] = await standIn.received('/custody-requests');
     // Without a token the header still goes, empty after the scheme.
     expect(sent.headers.authorization).toMatch(/^Bearer\s*$/);
@@ -35,6 +35,7 @@ describe('custodyFetch', () => {
       raw: '<html>',
       contentType: 'text/html',
     });
-    await expect(jsonBody(await custodyFetch('/custody-requests', 'x'))).rejects.toThrow(SyntaxError);
+    const reply = await custodyRequest('/custody-requests', 'x');
+    expect(() => jsonBody(reply)).toThrow(SyntaxError);
   });
 });

@@ -29,32 +29,16 @@ export function custodyRequest(
   });
 }
 
-/**
- * `custodyRequest` for the callers that still read a `Response` (the custody screens): the same
- * request, its reply handed back as one. New code reads the `DirectReply` instead.
- */
-export async function custodyFetch(
-  path: string,
-  token: string | null,
-  options: CustodyRequestOptions = {},
-): Promise<Response> {
-  const reply = await custodyRequest(path, token, options);
-  // A status such as 204 may carry no body at all, not even an empty one.
-  return new Response(reply.text === '' ? null : reply.text, {
-    status: reply.status,
-    headers: reply.headers,
-  });
-}
-
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return isPlainObject(value);
 }
 
-/** A reply body decoded as JSON; a body that is not JSON throws. */
-export async function jsonBody(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text());
+/** A reply's body decoded as JSON; an empty body or one that is not JSON throws. */
+export function jsonBody(reply: DirectReply): unknown {
+  if (reply.body === undefined) throw new SyntaxError(`reply ${reply.status} is not JSON`);
+  return reply.body;
 }
 
 /** The custody screens show the "message" as the server wrote it, whatever its form. */
