@@ -1,34 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '@/navigation/navigator';
+import { describe, expect, it, vi } from 'vitest';
 import { snackBars } from '@/navigation/overlay';
-import { Routes } from '@/navigation/routes';
-import { AuthService } from '@/services/auth_service';
 import type { BroadcastingService } from '@/services/broadcasting_service';
-import { LocalDatabaseService } from '@/services/local_database_service';
-import { tokenFor, useStandIn } from '@/test/standin';
-import type { Json } from '@/utils/json_shape';
+import { useCompletionPage } from '@/test/completion_page';
+import { useStandIn } from '@/test/standin';
 import { FinancialCustodyScreenState } from './financial_custody_screen_state';
-import { VisitCompletionScreenState } from './visit_completion_screen_state';
+import type { VisitCompletionScreenState } from './visit_completion_screen_state';
 
 const standIn = useStandIn();
 const snacks = () => snackBars.items.map((s) => [s.message, s.color]);
 
-beforeEach(async () => {
-  await LocalDatabaseService.init();
-  await new AuthService()._saveToken(await tokenFor(standIn));
-  snackBars.clear();
-  appNavigator.setRoot(Routes.root());
-  void appNavigator.push(Routes.visitCompletion({ visitId: 0, visitData: {}, isResubmission: false }));
-});
+const { visit, ready } = useCompletionPage(standIn);
 
 async function invoiceOf(id: number): Promise<VisitCompletionScreenState> {
-  const r = await fetch(`${standIn.baseUrl}/visits/${id}`, {
-    headers: { Authorization: `Bearer ${await new AuthService().getToken()}`, Accept: 'application/json' },
-  });
-  const visitData = ((await r.json()) as { data: Json }).data;
-  const s = new VisitCompletionScreenState({ visitId: id, visitData, isResubmission: false });
-  s.start();
-  await vi.waitFor(() => expect(s._isLoadingServices).toBe(false));
+  const s = await ready(await visit(id));
   s.setFullPayment(false);
   return s;
 }
