@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility_gate';
-import { control, expect, type StandInControl, seedSession, test } from './fixtures';
+import { control, expect, type StandInControl, test } from './fixtures';
+import {
+  addCollection,
+  financial,
+  home,
+  openMoneyPage,
+  push,
+  sameDocument,
+  signedIn,
+  statsReads,
+} from './realtime_steps';
 import { detailsPage, POSITION, payCash, receipt, STOCK, toInvoice } from './visit_completion_steps';
 
 /*
@@ -9,56 +19,17 @@ import { detailsPage, POSITION, payCash, receipt, STOCK, toInvoice } from './vis
  * events while they are open; the decision's card stays away while the money page lists it.
  */
 
-const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
-const financial = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
 const overlayCard = (page: Page) => page.getByTestId('overlay-card');
-
-/** Serious and critical accessibility faults of one part of the page. */
-const push = (standIn: StandInControl, channel: 'technician' | 'user', event: string, data: unknown) =>
-  control(standIn.origin, '/__control/broadcasting/push', { user_id: 17, channel, event, data });
 
 const decide = (standIn: StandInControl, id: number, status: 'approved' | 'rejected') =>
   control(standIn.origin, `/__control/financials/expense-requests/${id}/decide`, { status });
 
-/** A cash collection the server recorded (its event is pushed separately). */
-const addCollection = (standIn: StandInControl, visitId: number, customerName: string, paidAmount: number) =>
-  control(standIn.origin, '/__control/financials/collections', {
-    visit_id: visitId,
-    customer_name: customerName,
-    paid_amount: paidAmount,
-  });
-
-/** Signed in, with the session's subscriptions (the home page's, the notification service's) on both private channels. */
-async function signedIn(page: Page, standIn: StandInControl) {
-  const session = await seedSession(page, standIn);
-  await expect(home(page).getByTestId('financial-total')).toHaveText('960 ج.م');
-  await expect
-    .poll(async () => {
-      const sockets = await control(standIn.origin, '/__control/broadcasting/sockets');
-      return sockets.flatMap((s: { channels: string[] }) => s.channels).sort();
-    })
-    .toEqual(['private-App.Models.User.17', 'private-technician.17']);
-  // A reload would lose this mark: every change below must arrive without one.
-  await page.evaluate(() => ((window as any).__sameDocument = true));
-  return session;
-}
-
-const sameDocument = (page: Page) => page.evaluate(() => (window as any).__sameDocument === true);
-
-/** How many times the home page has fetched its figures so far. */
-const statsFetches = async (standIn: StandInControl) => (await standIn.received('/visits/statistics')).length;
-
-async function openFinancial(page: Page) {
-  await home(page).getByRole('button', { name: 'تفاصيل المبالغ' }).click();
-  await expect(financial(page).getByTestId('custody-total')).toBeVisible();
-}
-
 /** Back to the home page, once it has fetched its figures again. */
 async function backHome(page: Page, standIn: StandInControl) {
-  const before = await statsFetches(standIn);
+  const before = await statsReads(standIn);
   await financial(page).getByRole('button', { name: 'رجوع' }).click();
   await expect(financial(page)).toHaveCount(0);
-  await expect.poll(() => statsFetches(standIn)).toBeGreaterThan(before);
+  await expect.poll(() => statsReads(standIn)).toBeGreaterThan(before);
 }
 
 async function fileExpense(page: Page, type: string, amount: string) {
@@ -84,7 +55,7 @@ test.describe('expense decisions in real time', () => {
     standIn,
   }) => {
     const { token } = await signedIn(page, standIn);
-    await openFinancial(page);
+    await openMoneyPage(page);
     const fin = financial(page);
     await fin.getByText('المصاريف').click();
     await expect(fin.getByTestId('expense-row')).toHaveCount(3);
@@ -121,7 +92,7 @@ test.describe('expense decisions in real time', () => {
     await expect(overlayCard(page)).toContainText('تم رفض الطلب المقدم بمبلغ 45.5 ج.م');
     await overlayCard(page).getByRole('button', { name: 'إغلاق' }).click();
 
-    await openFinancial(page);
+    await openMoneyPage(page);
     await fin.getByText('المصاريف').click();
     await expect(status).toHaveText(['مقبول', 'مقبول', 'مقبول', 'مرفوض', 'مرفوض']);
     expect(await sameDocument(page)).toBe(true);
@@ -141,7 +112,7 @@ test.describe('cash collections in real time', () => {
     await expect(total).toHaveText('1310 ج.م');
     await expect(home(page).getByTestId('cash-warning')).toHaveCount(0);
 
-    await openFinancial(page);
+    await openMoneyPage(page);
     const fin = financial(page);
     await expect(fin.getByTestId('custody-total')).toHaveText('1310.0');
     await expect(fin.getByTestId('transactions-count')).toHaveText('5 عملية');
@@ -185,7 +156,7 @@ test.describe('notifications in real time', () => {
     await card.getByRole('button', { name: 'إغلاق' }).click();
     await expect(card).toHaveCount(0);
 
-    await openFinancial(page);
+    await openMoneyPage(page);
     await push(standIn, 'user', 'NotificationReceived', { id: 'rt-home-2', title: 'وصلت قطع الغيار' });
     await expect(card).toContainText('وصلت قطع الغيار');
     await card.getByRole('button', { name: 'إغلاق' }).click();
@@ -264,10 +235,10 @@ test.describe('a visit completed from the home page', () => {
       .click();
     await page.frameLocator('iframe[title="صفحة الدفع"]').getByRole('button', { name: 'ادفع الآن' }).click();
     await expect(receipt(page)).toBeVisible();
-    const before = await statsFetches(standIn);
+    const before = await statsReads(standIn);
     await expect(tiles).toHaveText(['12الكل', '2مقبولة', '2مراجعة', '4انتظار']);
     await page.getByRole('button', { name: 'خروج' }).click();
-    await expect.poll(() => statsFetches(standIn)).toBeGreaterThan(before);
+    await expect.poll(() => statsReads(standIn)).toBeGreaterThan(before);
     await expect(tiles).toHaveText(['12الكل', '2مقبولة', '3مراجعة', '3انتظار']);
     await expect(total).toHaveText('1110 ج.م');
     expect(await sameDocument(page)).toBe(true);

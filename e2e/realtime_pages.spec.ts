@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { control, expect, type StandInControl, seedSession, test } from './fixtures';
+import { expect, type StandInControl, test } from './fixtures';
+import {
+  addCollection,
+  financial,
+  home,
+  openMoneyPage as openFromHome,
+  push,
+  signedIn as signedInOnSocket,
+  statsReads,
+} from './realtime_steps';
 
 /*
  * The home page and the money page each follow the socket's events for as long as they are open,
@@ -8,44 +17,25 @@ import { control, expect, type StandInControl, seedSession, test } from './fixtu
  * the page that shows it.
  */
 
-const home = (page: Page) => page.locator('[data-tab="0"] [data-testid="home-screen"]');
-const financial = (page: Page) => page.locator('.nav-page[data-route="financial-custody"]');
 const receiptPage = (page: Page) => page.locator('.nav-page[data-route="invoice-print"]');
 const homeTotal = (page: Page) => home(page).getByTestId('financial-total');
 const moneyTotal = (page: Page) => financial(page).getByTestId('custody-total');
 
-const push = (standIn: StandInControl, channel: 'technician' | 'user', event: string, data: unknown) =>
-  control(standIn.origin, '/__control/broadcasting/push', { user_id: 17, channel, event, data });
-
 /** A cash collection the server recorded, and its event on the socket. */
 async function collect(standIn: StandInControl, visitId: number, paidAmount: number, total: string) {
-  await control(standIn.origin, '/__control/financials/collections', {
-    visit_id: visitId,
-    customer_name: 'سارة محمود عبد الله',
-    paid_amount: paidAmount,
-  });
+  await addCollection(standIn, visitId, 'سارة محمود عبد الله', paidAmount);
   await push(standIn, 'technician', 'CashCollectionUpdated', { visit_id: visitId, total_custody: total });
 }
 
 async function signedIn(page: Page, standIn: StandInControl) {
-  await seedSession(page, standIn);
-  await expect(homeTotal(page)).toHaveText('960 ج.م');
+  await signedInOnSocket(page, standIn);
   await expect(home(page).getByTestId('bell-badge')).toHaveText('2');
-  await expect
-    .poll(async () => {
-      const sockets = await control(standIn.origin, '/__control/broadcasting/sockets');
-      return sockets.flatMap((s: { channels: string[] }) => s.channels).sort();
-    })
-    .toEqual(['private-App.Models.User.17', 'private-technician.17']);
 }
 
 async function openMoneyPage(page: Page) {
-  await home(page).getByRole('button', { name: 'تفاصيل المبالغ' }).click();
+  await openFromHome(page);
   await expect(moneyTotal(page)).toHaveText('960.0');
 }
-
-/** How many times the home page has read its figures so far. */
-const statsReads = async (standIn: StandInControl) => (await standIn.received('/visits/statistics')).length;
 
 test.describe('the home page and the money page on one socket', () => {
   test('with the money page over the home page, both follow the balance and the notification', async ({
