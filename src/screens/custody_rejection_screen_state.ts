@@ -1,12 +1,6 @@
-import {
-  custodyRequest,
-  isJsonMap,
-  type JsonMap,
-  jsonBody,
-  replyMessage,
-  succeeded,
-} from '@/services/custody_http';
+import { custodyRequest, type JsonMap, jsonBody, replyMessage, succeeded } from '@/services/custody_http';
 import { ScreenState } from '@/utils/change_notifier';
+import { isPlainObject } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { parseQuantity } from '@/utils/numbers';
 import { capText } from '@/utils/server_text';
@@ -65,9 +59,9 @@ export class CustodyRejectionScreenState extends ScreenState {
       const body = jsonBody(response);
       if (!succeeded(response, body)) throw new Error(`status ${response.status}`);
       const data = (body as JsonMap).data;
-      if (!isJsonMap(data)) throw new Error('reply holds no transfer');
+      if (!isPlainObject(data)) throw new Error('reply holds no transfer');
       const rawItems = Array.isArray(data.items) ? data.items : [];
-      const items = rawItems.filter(isJsonMap).map(
+      const items = rawItems.filter(isPlainObject).map(
         (item): RejectionItem => ({
           product_id: item.product_id,
           name: capText(typeof item.name === 'string' ? item.name : String(item.name ?? '')),

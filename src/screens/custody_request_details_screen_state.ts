@@ -1,13 +1,7 @@
-import {
-  custodyRequest,
-  isJsonMap,
-  type JsonMap,
-  jsonBody,
-  replyMessage,
-  succeeded,
-} from '@/services/custody_http';
+import { custodyRequest, type JsonMap, jsonBody, replyMessage, succeeded } from '@/services/custody_http';
 import { ScreenState } from '@/utils/change_notifier';
 import { personPictureUrl } from '@/utils/config';
+import { isPlainObject } from '@/utils/json_shape';
 import { errorText, logger } from '@/utils/logger';
 import { capText } from '@/utils/server_text';
 import { userErrorText } from '@/utils/user_error_text';
@@ -73,11 +67,11 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
       const response = await custodyRequest(this.path, token);
       // A gateway's error page is not JSON; its status is what the technician is told.
       const body = response.status === 200 ? jsonBody(response) : null;
-      if (response.status === 200 && isJsonMap(body) && body.success === true) {
+      if (response.status === 200 && isPlainObject(body) && body.success === true) {
         const data = body.data;
-        if (!isJsonMap(data) || !Array.isArray(data.items)) throw new Error('reply holds no items');
+        if (!isPlainObject(data) || !Array.isArray(data.items)) throw new Error('reply holds no items');
         const items = data.items.map((raw): WorkingItem => {
-          const item = isJsonMap(raw) ? raw : {};
+          const item = isPlainObject(raw) ? raw : {};
           const name = item.product_name;
           return {
             id: item.id,
@@ -116,7 +110,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
     const issuer = data.issuer;
     if (issuer !== undefined && issuer !== null) return capText(textOf(issuer));
     const createdBy = data.createdBy;
-    const name = isJsonMap(createdBy) ? createdBy.name : undefined;
+    const name = isPlainObject(createdBy) ? createdBy.name : undefined;
     if (name !== undefined && name !== null) return capText(textOf(name));
     return 'غير معروف';
   }
@@ -124,7 +118,7 @@ export class CustodyRequestDetailsScreenState extends ScreenState {
   /** The sender's picture, or null for the person icon. */
   get senderPhotoUrl(): string | null {
     const createdBy = this._data?.created_by;
-    const photo = isJsonMap(createdBy) ? createdBy.photo : undefined;
+    const photo = isPlainObject(createdBy) ? createdBy.photo : undefined;
     if (typeof photo !== 'string' || photo.length === 0) return null;
     return personPictureUrl(photo);
   }

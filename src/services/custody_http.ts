@@ -31,10 +31,6 @@ export function custodyRequest(
 
 export type JsonMap = Record<string, unknown>;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return isPlainObject(value);
-}
-
 /** A reply's body decoded as JSON; an empty body or one that is not JSON throws. */
 export function jsonBody(reply: DirectReply): unknown {
   if (reply.body === undefined) throw new SyntaxError(`reply ${reply.status} is not JSON`);
@@ -51,5 +47,5 @@ export function replyMessage(body: unknown): string | null {
 
 /** Status 200 with "success" true and no failure marker: the only reply the custody screens take as done. */
 export function succeeded(reply: { status: number }, body: unknown): boolean {
-  return reply.status === 200 && isJsonMap(body) && body.success === true && !replySaysFailed(body);
+  return reply.status === 200 && isPlainObject(body) && body.success === true && !replySaysFailed(body);
 }

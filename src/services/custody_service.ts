@@ -3,11 +3,12 @@ import {
   type CustodyRequest,
   custodyRequestsFromData,
 } from '@/models/custody_request';
+import { isPlainObject } from '@/utils/json_shape';
 import { CacheKeys } from '@/utils/keys';
 import { errorText, logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
 import { ConnectivityService } from './connectivity_service';
-import { custodyRequest, isJsonMap, succeeded } from './custody_http';
+import { custodyRequest, succeeded } from './custody_http';
 import { LocalDatabaseService } from './local_database_service';
 
 export const CUSTODY_REQUESTS_PATH = '/custody-requests';
@@ -19,7 +20,7 @@ export interface CustodyServiceDeps {
 }
 
 function dataOf(body: unknown): unknown {
-  return isJsonMap(body) ? body.data : undefined;
+  return isPlainObject(body) ? body.data : undefined;
 }
 
 /** The pending custody requests, from the server when online and from the last good reply otherwise. */

@@ -1,6 +1,7 @@
+import { isPlainObject } from '@/utils/json_shape';
 import { logger } from '@/utils/logger';
 import { AuthService } from './auth_service';
-import { custodyRequest, isJsonMap, type JsonMap, replyMessage } from './custody_http';
+import { custodyRequest, type JsonMap, replyMessage } from './custody_http';
 
 export type TransferType = 'technician' | 'warehouse';
 
@@ -15,9 +16,9 @@ export interface TransferResult {
 }
 
 function listOf(body: unknown): JsonMap[] {
-  const data = isJsonMap(body) ? body.data : undefined;
+  const data = isPlainObject(body) ? body.data : undefined;
   if (!Array.isArray(data)) return [];
-  return data.filter(isJsonMap);
+  return data.filter(isPlainObject);
 }
 
 /** The recipients a technician can hand stock to, and the transfer itself. */
